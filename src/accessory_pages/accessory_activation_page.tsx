@@ -2,6 +2,7 @@
 // activation, the result. Closes with true once the device is set up, false when the user left.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { AccessoryDiscoveryItem } from '../accessory/accessory_advertisement';
 import { AccessoryErrorAction } from '../accessory/accessory_enums';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
@@ -16,7 +17,6 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AdvertisementModeIcon } from './accessory_blocks';
 import { AccessoryIcon } from './accessory_icons';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface AccessoryActivationPageProps {
   manager: AccessoryManager;

@@ -2,6 +2,7 @@
 // read-and-confirm cycle.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
 import type { AccessoryAudioSettings } from '../accessory/accessory_pro_settings_records';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -13,7 +14,6 @@ import { AccessorySectionHeader } from './accessory_blocks';
 import { AccessoryIcon } from './accessory_icons';
 import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
 import { CentredNotice, SettingsListEnd, SettingsNoValue, SettingsTapRow, settingsListStyle } from './pro_settings_blocks';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export class AccessoryAudioPageState extends ProSettingsCycleState<AccessoryAudioSettings> {
   protected readonly unconfirmedText = '设备未确认新的音量，请重新读取后重试。';

@@ -2,6 +2,7 @@
 // limit (confirmed by the device's read-back) and the two health estimates.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import {
   batteryFlagCharging,
   batteryFlagLevelValid,
@@ -22,7 +23,6 @@ import { AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks'
 import { AccessoryBatteryPageState, batteryStatusText, usageBarAreaHeight, usageBarHeights, type BatteryDay } from './accessory_battery_page_state';
 import { notCurrentDeviceText, type ProSettingsPageProps } from './pro_settings_cycle';
 import { CentredNotice, RetryButton, SettingsNoValue, settingsListStyle } from './pro_settings_blocks';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const chargingColour = '#4CAF50';
 const chartHeight = 135;

@@ -3,6 +3,7 @@
 // status block's height rule.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AccessoryConnectionState, type AccessoryAdvertisementMode } from '../accessory/accessory_enums';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import type { AccessoryDevice } from '../accessory/accessory_records';
@@ -13,7 +14,6 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
 import { runAccessoryActionShowingErrors, type AccessoryActionHost } from './run_accessory_action_showing_errors';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const stateTexts: Record<AccessoryConnectionState['name'], readonly [string, DesignTokenName]> = {
   disconnected: ['未连接', 'text-tertiary'],

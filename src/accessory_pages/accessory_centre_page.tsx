@@ -2,6 +2,8 @@
 // device management row; the Pro panel for a Pro; a scanning invitation without any device.
 
 import type { ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AccessoryManager } from '../accessory/accessory_manager';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useGlobalStyle } from '../toolkit/global_style';
@@ -34,8 +36,6 @@ import { AccessoryDiscoveryPage } from './accessory_discovery_page';
 import { promptRenameAccessory } from './rename_accessory_dialog';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
 import { scanTransferQrText } from './transfer_qr_scan';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface AccessoryCentrePageProps {
   /** None: the app's manager. */

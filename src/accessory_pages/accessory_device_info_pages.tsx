@@ -2,6 +2,7 @@
 // standard one. They hold no state and follow the manager.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { buildSettings } from '../config/build_settings';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
@@ -12,7 +13,6 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader, AdvertisementModeIcon } from './accessory_blocks';
 import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const notReadText = '尚未读取';
 

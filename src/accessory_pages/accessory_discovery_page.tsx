@@ -2,6 +2,7 @@
 // results, as a bottom sheet over the page it is placed on; every 15 s it searches when the manager idles.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { AccessoryDiscoveryItem } from '../accessory/accessory_advertisement';
 import { AccessoryAdvertisementMode, AccessoryProductFamily } from '../accessory/accessory_enums';
 import { startFirmwareRecovery } from '../accessory/accessory_firmware_runs';
@@ -20,7 +21,6 @@ import { AccessoryRecoveryPrimaryAction } from './accessory_pages_enums';
 import { AccessoryActivationPage, ProPairingPage } from './accessory_pages_routes';
 import { RecoveryProgressRow } from './recovery_progress_row';
 import { runRecoveryShowingErrors } from './run_recovery_showing_errors';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const idleSearchPeriodMs = 15_000;
 export const proSetupDoneText = 'Lumitrix Pro 设置完成';

@@ -3,6 +3,7 @@
 // fixed texts for any failed read or write.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { LumitrixProAodMode } from '../accessory/accessory_enums';
 import { AccessoryDisplaySettings, minuteOfDayText } from '../accessory/accessory_pro_settings_records';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -17,7 +18,6 @@ import { AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks'
 import { AccessoryIcon } from './accessory_icons';
 import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
 import { CentredNotice, SettingsListEnd, SettingsNoValue, SettingsTapRow, settingsListStyle } from './pro_settings_blocks';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const aodModeLabels: Readonly<Record<LumitrixProAodMode['name'], string>> = {
   off: '完全关闭',

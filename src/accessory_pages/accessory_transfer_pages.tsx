@@ -2,6 +2,7 @@
 // and the standard page. Every action asks first; only a "yes" of its dialog starts it.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AccessoryErrorAction } from '../accessory/accessory_enums';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
 import type { AccessoryManager } from '../accessory/accessory_manager';
@@ -14,7 +15,6 @@ import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks';
 import { TransferQrPage } from './accessory_pages_routes';
 import { scanTransferQrText } from './transfer_qr_scan';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 

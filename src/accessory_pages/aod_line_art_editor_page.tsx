@@ -2,6 +2,7 @@
 // tune its always-on line art. Closes with the prepared files, or with nothing on back.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { LockScreenImagePreparer, type PreparedImageFiles } from '../accessory/lock_screen_image_preparer';
 import { errorText } from '../lang/errors';
 import { roundHalfAwayFromZero } from '../lang/text_forms';
@@ -11,7 +12,6 @@ import { AppSlider } from '../ui/widgets/app_slider';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { useFileImageUrl } from './file_image_url';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface AodLineArtEditorPageProps {
   /** The picked image file. */

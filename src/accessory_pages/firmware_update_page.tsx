@@ -3,6 +3,7 @@
 // and sends; the page triggers and shows. While a run is under way the page cannot be left.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { InAppWebPage } from '../account/web/web_routes';
 import { AccessoryErrorAction } from '../accessory/accessory_enums';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
@@ -19,7 +20,6 @@ import { AccessoryCard } from './accessory_card';
 import { AccessorySectionHeader } from './accessory_blocks';
 import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
 import { FirmwareCoverImage } from './firmware_cover_image';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 const invalidHighlightText = '亮点功能链接无效。';

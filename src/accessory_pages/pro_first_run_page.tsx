@@ -2,6 +2,8 @@
 // its state.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { SwitchRow } from '../ui/widgets/switch_row';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AuthService } from '../account/auth_service';
 import type { PreparedImageFiles } from '../accessory/lock_screen_image_preparer';
 import { appFiles } from '../platform/files';
@@ -26,8 +28,6 @@ import {
 } from './pro_first_run_page_state';
 import { ProSetupIcon, type ProSetupIconName } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
-import { SwitchRow } from '../ui/widgets/switch_row';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ProFirstRunPageProps };
 

@@ -1,6 +1,7 @@
 // Sets up a fresh Pro the discovery prompt found; the steps and their rules are in the state.
 
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AccessoryAdvertisementMode } from '../accessory/accessory_enums';
 import { proLanguages } from '../accessory/accessory_pro_setup_commands';
 import { qrCameraPlatform, type QrScannerOptions } from '../platform/qr_camera';
@@ -18,7 +19,6 @@ import { ProFirstRunPage } from './pro_first_run_page';
 import { ProPairingPageState, proPairingSteps, type ProPairingPageProps } from './pro_pairing_page_state';
 import { ProSetupIcon } from './pro_setup_icons';
 import { RadioMark } from './pro_setup_widgets';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ProPairingPageProps };
 

@@ -2,10 +2,10 @@
 // a first value, the retry button, the tappable row, and the link and error lines under a list.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { SecondaryButton } from '../ui/widgets/buttons';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const settingsListStyle: CSSProperties = { padding: '8px 16px 32px', display: 'flex', flexDirection: 'column' };
 

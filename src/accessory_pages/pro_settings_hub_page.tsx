@@ -2,6 +2,7 @@
 // switches. It keeps nothing of its own; every build reads the manager.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import type { AccessoryFeatureState } from '../accessory/accessory_discovery_download';
 import { lumitrixProModel } from '../accessory/accessory_records';
@@ -14,7 +15,6 @@ import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader, openAc
 import { AccessoryIcon } from './accessory_icons';
 import { AccessoryAudioPage, AccessoryBatteryPage, AccessoryDisplayPage } from './pro_settings_routes';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export class ProSettingsHubPageState extends PageState<{ manager: AccessoryManager }> {
   get manager(): AccessoryManager {

@@ -2,10 +2,10 @@
 // under it. The tone says failed, done or under way.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { AccessoryRecoveryProgress } from '../accessory/accessory_records';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { AccessoryCard } from './accessory_card';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface RecoveryProgressRowProps {
   progress: AccessoryRecoveryProgress;

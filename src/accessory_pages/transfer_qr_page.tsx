@@ -3,6 +3,7 @@
 // and is dropped when the page goes.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AccessoryErrorAction } from '../accessory/accessory_enums';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
 import type { AccessoryManager } from '../accessory/accessory_manager';
@@ -16,7 +17,6 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryIcon } from './accessory_icons';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export class TransferQrPageState extends PageState<{ manager: AccessoryManager }> {
   qrText: string | null = null;

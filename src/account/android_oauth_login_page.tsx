@@ -2,6 +2,7 @@
 // The logic is in AndroidOAuthLoginPageState (android_oauth_login_page_state.ts).
 
 import { useLayoutEffect, useMemo, useRef } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { useNavigator } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { AndroidOAuthLoginPageState, type AndroidOAuthLoginHost } from './android_oauth_login_page_state';
@@ -9,7 +10,6 @@ import { LoginAppBar, LoginPageFrame, showFailureSnackBar, Spinner } from './oau
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 import { oauthLoginTexts } from './oauth_login_page_state_base';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebPrompt } from './web/web_page_dialogs';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export function AndroidOAuthLoginPage(props: OAuthLoginPageProps) {
   const navigator = useNavigator();

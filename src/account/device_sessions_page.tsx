@@ -4,6 +4,7 @@
 // live-map refresh.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { errorText } from '../lang/errors';
 import type { BuildContext } from '../toolkit/build_context';
 import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
@@ -16,7 +17,6 @@ import { loadAuthService } from './auth_service_loader';
 import { authServiceLinks } from './auth_service_links';
 import { DeviceSessionsApi } from './device_sessions_api';
 import { formatLastActive, type DeviceSessionList, type LoginDeviceSession } from './login_device_session';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const deviceSessionsSnackBarMs = 4000;
 

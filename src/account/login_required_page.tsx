@@ -3,6 +3,7 @@
 // and whoever showed it replaces it.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { BorderSpinner } from '../ui/widgets/spinners';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import { usePageState } from '../toolkit/page_state';
@@ -10,7 +11,6 @@ import { AuthService } from './auth_service';
 import { LoginHostPageState } from './login_host_page_state';
 import { loginEntryPoints, runLoginFlow, type LoginAuth } from './login_flow';
 import { hasUsableLogin, loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
-import { BorderSpinner } from '../ui/widgets/spinners';
 
 /** What the prompt reads of the account service: the login sequence and whether a usable login exists. */
 export interface LoginRequiredAuth extends LoginAuth, Listenable {

@@ -2,10 +2,10 @@
 // loading, a spinner before the refresh button, and the failure notice.
 
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { BorderSpinner } from '../ui/widgets/spinners';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { OverlayEntry, type NavigatorState } from '../toolkit/navigator';
 import { oauthFailureColor, oauthFailureSnackBarMs, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
-import { BorderSpinner } from '../ui/widgets/spinners';
 
 const spinnerColor = tokenCssVarAlpha('text-primary', 0.7);
 

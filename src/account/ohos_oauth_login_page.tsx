@@ -2,6 +2,7 @@
 // redirect recognised from its address and load-state events, the spinner from its progress.
 
 import { errorText } from '../lang/errors';
+import { atoms } from '../ui/widgets/style_atoms';
 import { debugPrint } from '../lang/log';
 import { ohosLoadState, ohosWebViews, type OhosLoadState, type OhosWebViewPlugin } from '../platform/ohos_web_view';
 import { useNavigator } from '../toolkit/navigator';
@@ -12,7 +13,6 @@ import { LoginAppBar, LoginPageFrame, useFeedback } from './oauth_login_frame';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 import { OAuthLoginPageStateBase, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
 import { isAllowedOAuthNavigationUrl, isOAuthCallbackUrl, oauthCallbackParams, parseOAuthUri } from './oauth_login_urls';
-import { atoms } from '../ui/widgets/style_atoms';
 
 /** A page that never reports progress still loses its spinner after this. */
 const ohosLoadingTimeoutMs = 10_000;

@@ -3,6 +3,8 @@
 // open in the in-app web page, a chunk of its own.
 
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { systemNavigator } from '../platform/system_navigator';
@@ -16,8 +18,6 @@ import type { AuthService } from './auth_service';
 import { loadAuthService } from './auth_service_loader';
 import { PrivacyConsentStore } from './privacy_consent_store';
 import { InAppWebPage } from './web/web_routes';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 /** Each stage runs once per process; every caller gets the same run. */
 export interface PrivacyBootstrapStages {

@@ -3,9 +3,9 @@
 // while the pages that show only after an answer of the backend load with their first need.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const gatePageTexts = {
   retry: '重试',

@@ -14,6 +14,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
@@ -58,7 +59,6 @@ import {
 } from './home_tab_bar_layout';
 import type { HomeTabBarProps, HomeTabIcon, HomeTabItem } from './home_tab_item';
 import type { TabIconImages } from './home_tab_theme_icons';
-import { atoms } from '../ui/widgets/style_atoms';
 
 // Material symbols (outlined where the tab uses the outlined form), drawn inline.
 const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {

@@ -2,10 +2,10 @@
 // Left alone for 30 s it closes itself, back to the video.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const kioskIntroIdleMs = 30_000;
 const kioskIntroTitle = 'Mascorama Demo';

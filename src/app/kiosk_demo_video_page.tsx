@@ -2,6 +2,7 @@
 // there is one. A tap anywhere, or two shakes of the phone, opens the intro.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { appFiles } from '../platform/files';
@@ -11,7 +12,6 @@ import { networkVideoPlayer, type VideoPlayerController } from '../platform/vide
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Subscription } from '../toolkit/stream';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const kioskShakeSamplingPeriodMs = 200;
 /** Shakes are ignored this long after the page appears (the visitor is still putting the phone down). */

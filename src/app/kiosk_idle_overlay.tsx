@@ -3,6 +3,7 @@
 // time-out (the kiosk reset). One component under both of its names.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
@@ -13,7 +14,6 @@ import type { Timer } from '../toolkit/timer';
 import { currentDesignTokens } from '../ui/design_tokens';
 import { CustomPaint } from '../ui/painters/custom_paint';
 import { ProgressArcPainter } from '../ui/painters/chart_ring_painters';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const kioskIdleCheckMs = 1000;
 const kioskCountdownTickMs = 1000;

@@ -2,6 +2,7 @@
 // popup. This module is a chunk of its own, loaded when a check has something to show.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -13,7 +14,6 @@ import { lazyPage } from '../toolkit/lazy_page';
 import type { ValueNotifier } from '../toolkit/listenable';
 import { ModalRoute, type NavigatorState } from '../toolkit/navigator';
 import { animateOnce } from './root_routes';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const AnnouncementDialogContent = lazyPage('AnnouncementDialogContent', () =>
   import('../notifications/announcement_dialog_content').then((m) => m.AnnouncementDialogContent),

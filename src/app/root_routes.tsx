@@ -2,10 +2,10 @@
 // their own, loaded when first opened), and the one-shot animation the shell's layers play.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { RadarTabPage } from '../radar/radar_routes';
 import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, Route, type RouteLayerStatus } from '../toolkit/navigator';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const KioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () => import('./kiosk_demo_intro_page').then((m) => m.KioskDemoIntroPage));
 

@@ -3,6 +3,7 @@
 // buttons, or the time-out once the countdown has run out and the banner has slid away.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -16,7 +17,6 @@ import { playCardExchangeArrivalFeedback } from '../ui/audio_feedback';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { cardExchangeRequesterName, type CardExchangeRequest } from './card_exchange_request';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const cardExchangeOverlaySeconds = 30;
 const countdownStepMs = 1000;

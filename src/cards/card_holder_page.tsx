@@ -3,6 +3,8 @@
 // the changes; this view draws them and hands the state the app's snack bars, dialogs and profile pages.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { networkImageAddress } from '../platform/network_image_cache';
 import { ApiService } from '../services/net/api_service';
@@ -21,8 +23,6 @@ import { DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confir
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { SavedCard } from './card_holder_api';
 import { CardHolderPageState, relativeAddedTime, sectionLabel, type CardHolderApi } from './card_holder_page_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 // The icon font's clock, ellipsis and circle check.

@@ -3,6 +3,7 @@
 // result is true after a save, false after a failed one, nothing when it was cancelled or dismissed.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
@@ -11,7 +12,6 @@ import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage, PersonBox } from '../ui/media/network_avatar_image';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const editCardInfoTexts = {
   title: '编辑名片信息',

@@ -3,6 +3,7 @@
 // link is never served on with no page left to stop it.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { errorText, FormatException } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject } from '../lang/plain_json';
@@ -16,7 +17,6 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { NfcGlyph } from './tap_share_widgets';
 import { tapShareProfileLink } from './tap_share_profile_link';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const channel = new MethodChannel(nfcChannelName);
 

@@ -2,6 +2,7 @@
 // view draws what PullDownCardState says; the pull, the swipe and what runs while open are there.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { NotificationListener } from '../toolkit/scroll_view';
@@ -16,7 +17,6 @@ import { NfcDefaultAppGuidePage } from './nfc_default_app_guide_page';
 import { cardProfileLink, qrDialogTitle, type CardOwner } from './pull_down_card_face';
 import { appPullDownCardDeps, cardRevealDistance, PullDownCardState, type PullDownCardOptions, type PullDownCardUi } from './pull_down_card_state';
 import { TapShareHintCard } from './tap_share_hint_card';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface PullDownCardProps extends PullDownCardOptions {
   /** The host page. */

@@ -3,6 +3,7 @@
 // preview, the overlay and the controls, and hands the state the app's camera, pages and haptics.
 
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
@@ -28,7 +29,6 @@ import {
   type QrScanPageDeps,
   type QrScanPageProps,
 } from './qr_scan_page_state';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { QrScanPageProps } from './qr_scan_page_state';
 

@@ -3,6 +3,7 @@
 // up the page ignores touches and the system back goes to the write's cancel.
 
 import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { buildSettings } from '../config/build_settings';
 import { Preferences } from '../platform/preferences';
 import { Curves } from '../toolkit/curves';
@@ -28,7 +29,6 @@ import {
 import { TapShareWriteOverlay, TapShareWriteTab } from './tap_share_write_tab';
 import { InfoBox, NfcMark } from './tap_share_widgets';
 import type { Rect } from '../toolkit/geometry';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 export type { TapShareSettingsPageProps } from './tap_share_settings_page_state';
 

@@ -2,6 +2,7 @@
 // of a few runs in milliseconds, published on window for the bench script to read.
 
 import { useLayoutEffect, useRef, useState } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -11,7 +12,6 @@ import { WatermarkTilePainter } from '../ui/painters/chart_ring_painters';
 import { DotFieldScanPainter, ParticleBurstPainter } from '../ui/painters/effect_painters';
 import { DiscoveryDotFieldState } from '../ui/painters/discovery_dot_field';
 import { RenderBenchmarkSceneFrame } from '../ui/widgets/render_benchmark_scene';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const runs = 20;
 const phone = { width: 390, height: 844 };

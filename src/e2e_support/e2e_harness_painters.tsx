@@ -1,13 +1,13 @@
 // Harness scenes of the custom painters, the splash logo and the render benchmark scene.
 
 import { useState } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { ReactNode } from 'react';
 import { GradientSegmentRingPainter, WatermarkTilePainter } from '../ui/painters/chart_ring_painters';
 import { CustomPaint } from '../ui/painters/custom_paint';
 import { currentDesignTokens } from '../ui/design_tokens';
 import { RenderBenchmarkScene } from '../ui/widgets/render_benchmark_scene';
 import { SplashAnimation } from '../ui/widgets/splash_animation';
-import { atoms } from '../ui/widgets/style_atoms';
 
 // Visible ink, so that the test can find the tiles (the app paints at 0.016).
 const watermark = new WatermarkTilePainter('mascorama 测试水印\nuser 10086', 0xffffffff, 1);

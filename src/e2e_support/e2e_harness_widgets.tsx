@@ -2,6 +2,7 @@
 // the two buttons, a confirmation and a width probe, so each can be tapped and looked at.
 
 import { useState, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { Navigator, NavigatorKey, PageRoute, useNavigator } from '../toolkit/navigator';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
@@ -9,7 +10,6 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { useElementWidth } from '../ui/widgets/element_width';
 import { ListRow } from '../ui/widgets/list_row';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const harnessKey = new NavigatorKey('harness-widgets');
 

@@ -4,6 +4,7 @@
 // network image and draws every placeholder instead.
 
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { InAppWebPage } from '../account/web/web_routes';
 import { rootAssetBundle } from '../platform/assets';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
@@ -24,7 +25,6 @@ import {
 } from './gathering_card_labels';
 import { GatheringIcon, type GatheringIconName } from './gathering_icons';
 import { GatheringSummary } from './gathering_summary';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface GatheringCardProps {
   readonly summary: GatheringSummary;

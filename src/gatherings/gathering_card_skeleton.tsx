@@ -2,9 +2,9 @@
 // its header, body and footer go.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { SkeletonBlock } from '../ui/widgets/skeleton_block';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export function GatheringCardSkeleton(): ReactNode {
   return (

@@ -2,6 +2,7 @@
 // every source it was gathered from, each with a link to the page it was taken from.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { InAppWebPage } from '../account/web/web_routes';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
@@ -10,7 +11,6 @@ import { NetworkImageView } from '../ui/network_image_view';
 import type { GatheringDataSource } from './gathering';
 import { GatheringIcon } from './gathering_icons';
 import type { GatheringSummary } from './gathering_summary';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const sourceLinkBlue = '#87CEEB';
 const sheetMaxWidth = 500;

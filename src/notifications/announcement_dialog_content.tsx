@@ -4,6 +4,8 @@
 // must not be able to start arbitrary apps through custom schemes.
 
 import { pageLinks } from '../ui/page_links';
+import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -17,8 +19,6 @@ import { buildAnnouncementRichText } from './announcement_rich_text';
 import { AnnouncementService } from './announcement_service';
 import { AnnouncementVideoController, fullscreenVideoAnnouncementType } from './announcement_video';
 import { AnnouncementButton, type SystemAnnouncement } from './system_announcement';
-import { BorderSpinner } from '../ui/widgets/spinners';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const fullscreenImageAnnouncementType = 'fullscreen_image';
 const closeButtonAction = 'close';

@@ -3,6 +3,7 @@
 // sound asks first.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { ApiService } from '../services/net/api_service';
@@ -13,7 +14,6 @@ import { ProgressRing } from '../ui/photo_picker/picker_widgets';
 import { DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import type { NotificationCategory } from './app_notification';
 import { defaultPushMode, pushModes } from './notification_api';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const snackBarMs = 4000;
 const failureRed = '#F44336';

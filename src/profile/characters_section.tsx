@@ -3,6 +3,8 @@
 // the product site in the in-app web page.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AuthService } from '../account/auth_service';
 import { pushLoginWebPage } from '../account/login_routes';
 import { buildSettings } from '../config/build_settings';
@@ -17,8 +19,6 @@ import { NetworkImageView } from '../ui/network_image_view';
 import type { ProfileCharacter } from './profile_components';
 import { ProfileIcon, ProfileIconTile } from './profile_icons';
 import { twoLines } from './profile_text_styles';
-import { GrabHandle } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const manageCharactersPath = '/my/characters?from-wv=true';
 const manageCharactersTitle = '管理崽崽';

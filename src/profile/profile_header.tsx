@@ -4,6 +4,7 @@
 // opening the avatar full screen and the verification sheet.
 
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { pushLoginWebPage } from '../account/login_routes';
 import { buildSettings } from '../config/build_settings';
 import { rootAssetBundle } from '../platform/assets';
@@ -48,7 +49,6 @@ import { ProfileLikeButton } from './profile_like_button';
 import type { UserProfile } from './user_profile';
 import type { VerificationType } from './verification_type';
 import { twoLines } from './profile_text_styles';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface ProfileHeaderProps {
   profile: UserProfile;

@@ -3,6 +3,7 @@
 // the profile and the page's flags and calls the page's handlers; opening a social link is its own.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { rootAssetBundle } from '../platform/assets';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useSnackBarMessenger } from '../toolkit/snack_bar_messenger';
@@ -22,7 +23,6 @@ import {
   socialLinkPicture,
   type ContactRowIcon,
 } from './profile_info_card_values';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface ProfileInfoCardProps extends Omit<ProfileHeaderProps, 'reducedAnimations'> {
   allowReturnImages: boolean;

@@ -2,11 +2,11 @@
 // and close button over a thin line, then a body that is a progress circle, the rows or an empty text.
 
 import type { ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { ProfileIcon } from './profile_icons';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export function ProfileListSheet(props: {
   testId: string;

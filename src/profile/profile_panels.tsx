@@ -3,6 +3,7 @@
 // skeleton. What they show and do is decided by UserProfilePageState; these only draw it.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { WindowMetrics } from '../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
@@ -19,7 +20,6 @@ import { badgeTitleText } from './social_badge_dialog';
 import { SocialBadgeView } from './social_badge_view';
 import type { UserProfile } from './user_profile';
 import type { ProfileInfoTab, UserProfilePageState } from './user_profile_page_state';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const statusBar = 'env(safe-area-inset-top, 0px)';
 const tabEase = 'cubic-bezier(0.215, 0.61, 0.355, 1)';

@@ -2,6 +2,8 @@
 // nearby users sheet, and the front of the tap-share hint card. Each is given its record and handler.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
@@ -17,8 +19,6 @@ import {
 } from './profile_user_row_values';
 import type { ProfileVisitor } from './profile_visitor';
 import type { UserProfile } from './user_profile';
-import { GrabHandle } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const likerRing = '#FF6B9D';
 

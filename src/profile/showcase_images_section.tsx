@@ -2,6 +2,7 @@
 // each opening the full-screen viewer; tiles shrink a little while pressed in full mode.
 
 import { useState, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { useMaybeNavigator } from '../toolkit/navigator_context';
 import { ProgressRing } from '../toolkit/progress_ring';
@@ -13,7 +14,6 @@ import { imageViewerRoute } from '../ui/media/media_routes';
 import type { FilterQuality } from '../ui/network_image_view';
 import type { CostumeImage } from './profile_components';
 import { ProfileIcon } from './profile_icons';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const pressedScale = 0.95;
 const pressMs = 100;

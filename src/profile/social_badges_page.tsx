@@ -2,6 +2,8 @@
 // reloads; a result that arrives after the page closed is dropped.
 
 import type { ReactNode } from 'react';
+import { LoadingOrError } from '../ui/widgets/loading_or_error';
+import { LoadStatus } from '../ui/widgets/load_status';
 import { AuthService } from '../account/auth_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -13,8 +15,6 @@ import { badgeTitleText, showSocialBadgeDialog } from './social_badge_dialog';
 import { SocialBadgeView } from './social_badge_view';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
-import { LoadingOrError } from '../ui/widgets/loading_or_error';
-import { LoadStatus } from '../ui/widgets/load_status';
 
 export interface SocialBadgesPageProps {
   username: string;

@@ -2,6 +2,7 @@
 // users it exchanged cards with. The page syncs every 15 s while it is the shown, idle page.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { AccessoryErrorAction } from '../accessory/accessory_enums';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
@@ -16,7 +17,6 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { isProAccessory, type RadarAccessorySource, type RadarCardExchangeRecord, type RadarNearbyRecord } from './radar_accessory_source';
 import { radarAccessorySource } from './radar_accessory_adapter';
 import { RadarGlyph } from './radar_glyphs';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const nearbyRecordsRefreshMs = 15_000;
 

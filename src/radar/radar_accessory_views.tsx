@@ -3,6 +3,7 @@
 // the way to the accessory centre.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
@@ -11,7 +12,6 @@ import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
 import type { RadarSourceController } from './radar_source_controller';
 import { RadarCentre } from './radar_visuals';
 import { centredColumn } from './radar_widgets';
-import { atoms } from '../ui/widgets/style_atoms';
 
 /** The badge's text: the count, "99+" from 100 on. */
 export function newRecordBadgeText(count: number): string {

@@ -2,6 +2,8 @@
 // opens a profile, and "清空" erases the whole history after asking.
 
 import type { ReactNode } from 'react';
+import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { Moment } from '../lang/moment';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -14,8 +16,6 @@ import { EncounterUserRow } from '../profile/profile_user_rows';
 import { RadarGlyph } from './radar_glyphs';
 import { radarHistoryDateKey } from './radar_history_store';
 import type { RadarUser } from './radar_user';
-import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 
 /** What the sheet reads of the radar and asks of it. */
 export interface RadarHistorySource extends Listenable {

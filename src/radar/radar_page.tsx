@@ -3,6 +3,7 @@
 // view with the accessory controls, or the phone radar.
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { pageLinks } from '../ui/page_links';
 import { WindowMetrics } from '../platform/window_metrics';
 import { AnimatedSwitcher } from '../toolkit/animated_switcher';
@@ -23,7 +24,6 @@ import { RadarUserCard } from './radar_user_card';
 import { RadarActivationAnimation, RadarCentre } from './radar_visuals';
 import { RadarPillButton, centredColumn } from './radar_widgets';
 import { RadarSensingRecordsSheet } from './radar_sensing_records_sheet';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { RadarPageProps } from './radar_page_state';
 

@@ -2,6 +2,8 @@
 // sheet the radar opens, with "立即同步" and a tap that opens a person's profile.
 
 import type { ReactNode } from 'react';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { EncounterUserRow } from '../profile/profile_user_rows';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
@@ -13,8 +15,6 @@ import { AccessoryInlineError } from '../ui/widgets/accessory_inline_error';
 import { RadarGlyph } from './radar_glyphs';
 import type { RadarNearbyRecord } from './radar_accessory_source';
 import type { RadarSourceController } from './radar_source_controller';
-import { GrabHandle } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 
 /** The row's texts: the nickname (else the user name) and how the person was confirmed. */
 export function sensingRecordRow(r: RadarNearbyRecord): { title: string; username: string; status: string } {

@@ -3,6 +3,7 @@
 // and the name-card exchange button.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { CardExchangeService } from '../cards/card_exchange_service';
 import { isBasicBeaconSource } from '../cards/card_exchange_frames';
@@ -20,7 +21,6 @@ import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
 import { radarCardWidth, radarDistanceLabel, radarLastSeenLabel, selectedCardLeft, type RadarPoint } from './radar_layout';
 import type { RadarUser } from './radar_user';
 import { AvatarRipple } from './radar_visuals';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const popMs = 600;
 const entryDelayMs = 100;

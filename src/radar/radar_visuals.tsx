@@ -3,6 +3,7 @@
 // ripple paints on its own layer, so a frame redraws only its box, and off the main thread (radar_rings.ts).
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { HapticFeedback } from '../platform/haptics';
 import { AnimationController } from '../toolkit/animation';
 import { Curves, elasticOut, interval, lerp, type Curve } from '../toolkit/curves';
@@ -12,7 +13,6 @@ import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { RadarGlyph } from './radar_glyphs';
 import { radarRingPainter, type RingPainterHost } from './radar_ring_client';
 import { paintRings, ringCanvasPixels, ringCanvasSide, ringClockMs, ringKinds, ringLoopMs, type RingKind } from './radar_rings';
-import { atoms } from '../ui/widgets/style_atoms';
 
 /** The rings' box: its canvas is a layer of its own (a canvas a worker paints always is), so its repaints stay inside it. */
 const ringLayer: CSSProperties = { position: 'absolute', contain: 'strict', pointerEvents: 'none' };

@@ -2,6 +2,7 @@
 // they join, and the end button; the summary view once the session ended with one.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import type { Moment } from '../lang/moment';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PopScope } from '../toolkit/navigator';
@@ -16,7 +17,6 @@ import { joinedTimeLabel } from './resonance_page_rules';
 import type { ResonanceSession } from './resonance_records';
 import { ResonanceGlyph } from './resonance_glyphs';
 import { ResonanceSummaryView } from './resonance_summary_view';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ResonanceHostPageProps } from './resonance_host_page_state';
 

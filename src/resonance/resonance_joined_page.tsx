@@ -2,6 +2,7 @@
 // participants; the summary view once the host ended with one.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PopScope } from '../toolkit/navigator';
 import { useListenable, usePageState } from '../toolkit/page_state';
@@ -12,7 +13,6 @@ import { ResonanceJoinedPageState, type ResonanceJoinedPageProps, type Resonance
 import { ResonanceGlyph } from './resonance_glyphs';
 
 import { ResonanceSummaryView } from './resonance_summary_view';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ResonanceJoinedPageProps } from './resonance_joined_page_state';
 

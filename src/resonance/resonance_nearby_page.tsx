@@ -2,6 +2,7 @@
 // joined page in this page's place once joined.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute, PopScope } from '../toolkit/navigator';
 import { useListenable, usePageState } from '../toolkit/page_state';
@@ -12,7 +13,6 @@ import { ResonanceNearbyPageState, resonanceSignal, type ResonanceNearbyPageProp
 import type { ResonanceHost } from './resonance_records';
 import { ResonanceJoinedPage } from './resonance_session_routes';
 import { ResonanceGlyph } from './resonance_glyphs';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ResonanceNearbyPageProps } from './resonance_nearby_page_state';
 

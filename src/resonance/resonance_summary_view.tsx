@@ -2,12 +2,12 @@
 // the button that saves it to the gallery.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkImageView } from '../ui/network_image_view';
 import { PrimaryButton } from '../ui/widgets/buttons';
 import type { ResonanceSummary } from './resonance_records';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const summaryImageRadius = 16;
 const saveButtonHeight = 50;

@@ -2,6 +2,8 @@
 // the links to the legal texts and the filing information.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -13,8 +15,6 @@ import { pageLinks } from '../ui/page_links';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { appVersionLabel } from './app_version_label';
 import { settingsPageLinks } from './settings_page_links';
-import { BorderSpinner } from '../ui/widgets/spinners';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const aboutPageTexts = {
   title: '关于',

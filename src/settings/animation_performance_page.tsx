@@ -2,6 +2,8 @@
 // spring scroll switch and a new assessment through the start-up gate.
 
 import type { ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
@@ -20,8 +22,6 @@ import {
   type AnimationPerformancePageDeps,
   type PerformanceQuestion,
 } from './animation_performance_page_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const texts = {
   title: '动效与性能',

@@ -3,6 +3,7 @@
 // MeTabState (its own file) holds the rules; this view draws them and hands the state the app's pages.
 
 import type { ReactNode } from 'react';
+import { ArcSpinner } from '../ui/widgets/spinners';
 import { loadAuthService } from '../account/auth_service_loader';
 import { ContactQuotaNotifier } from '../account/contact_quota_notifier';
 import { loginButtonTexts } from '../account/login_required_config';
@@ -28,7 +29,6 @@ import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTi
 import { MeTabState, type MeTabDeps, type OwnProfileHandle } from './me_tab_state';
 import { SettingsGroupPage } from './settings_group_page';
 import { MeSettingsPage } from './settings_routes';
-import { ArcSpinner } from '../ui/widgets/spinners';
 
 const texts = {
   title: '我的',

@@ -2,6 +2,7 @@
 // Edits stay local until "保存" sends them as a whole.
 
 import type { ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { UserContentApi } from '../profile/user_content_api';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
@@ -16,7 +17,6 @@ import {
   type PrivacySettingsPageDeps,
   type PrivacySettingsPageProps,
 } from './privacy_settings_page_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 /** Below this width each option card takes a whole line. */
 const twoColumnWidth = 360;

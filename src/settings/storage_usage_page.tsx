@@ -2,6 +2,7 @@
 // take, with a button that empties the caches. Pull down to measure again.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
@@ -17,7 +18,6 @@ import {
   StorageUsagePageState,
   type StorageUsagePageDeps,
 } from './storage_usage_page_state';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const texts = {
   title: '图片缓存管理',

@@ -2,6 +2,8 @@
 // row, as a refusal does, and goes to the error capture.
 
 import type { ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { AuthService } from '../account/auth_service';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
@@ -11,8 +13,6 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 type BlacklistApi = Pick<UserContentApi, 'fetchBlacklist' | 'unblockUser'>;
 

@@ -2,6 +2,10 @@
 // and the anonymous feedback after a requester viewed the number.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { LoadingOrError } from '../ui/widgets/loading_or_error';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
+import { LoadStatus } from '../ui/widgets/load_status';
 import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PopScope } from '../toolkit/navigator';
@@ -16,10 +20,6 @@ import {
   type ContactRequestRecord,
 } from './contact_request_records';
 import { ContactRequestRecordsPageState, type ContactRequestRecordsPageProps } from './contact_request_records_page_state';
-import { LoadingOrError } from '../ui/widgets/loading_or_error';
-import { GrabHandle } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
-import { LoadStatus } from '../ui/widgets/load_status';
 
 const rejectColour = '#F44336';
 

@@ -4,13 +4,13 @@
 // only show their view and call back; the centre sends the answers.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { networkImageAddress } from '../platform/network_image_cache';
 import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { offeredFeedbackChoices, type ContactFeedbackChoice } from './contact_request_records';
-import { atoms } from '../ui/widgets/style_atoms';
 
 type Action = () => void;
 

@@ -2,6 +2,8 @@
 // own profile "管理关系" opens the management sheet, and the list loads again when that reports a change.
 
 import type { ReactNode } from 'react';
+import { LoadingOrError } from '../ui/widgets/loading_or_error';
+import { LoadStatus } from '../ui/widgets/load_status';
 import { ProfileIcon } from '../profile/profile_icons';
 import { RelationshipListItem } from '../profile/profile_user_rows';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -13,8 +15,6 @@ import { RelationshipManagePage } from './relationship_manage_page';
 import { RelationshipRequestPage } from './relationship_request_page';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
-import { LoadingOrError } from '../ui/widgets/loading_or_error';
-import { LoadStatus } from '../ui/widgets/load_status';
 
 /** The sheets the relationship states open, on the navigator they are given. */
 const relationshipSheetUi: RelationshipSheetUi = {

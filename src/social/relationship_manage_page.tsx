@@ -2,6 +2,7 @@
 // the list sheet's bindings; its × reports whether anything changed.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
@@ -9,7 +10,6 @@ import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { RelationshipListState, relationshipPartnerName, type RelationshipManagePageProps } from './relationship_list_page_state';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export function RelationshipManagePage(props: RelationshipManagePageProps): ReactNode {
   const state = usePageState(() => new RelationshipListState(), props);

@@ -1,6 +1,8 @@
 // "创建关系绑定": search a user, choose 情侣 or 亲友, send the request. Closes with true once sent.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
@@ -14,8 +16,6 @@ import {
   type RelationshipRequestPageProps,
   type RelationshipType,
 } from './relationship_request_page_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const typeChips: readonly { type: RelationshipType; label: string }[] = [
   { type: relationshipTypes.couple, label: '情侣' },

@@ -2,6 +2,7 @@
 // the caller's callback; a failure stays in the dialog so the user can send again.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
@@ -9,7 +10,6 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { reportReasonMinLength } from '../services/report_reason';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { ReportDialogState, reasonCounts, reportAnimationMs, reportReasonMaxLength, type ReportDialogProps } from './report_dialog_state';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const lightRed = '#FF9999';
 const rawWarnLength = 450;

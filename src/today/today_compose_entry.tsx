@@ -2,9 +2,9 @@
 // states. The tile never opens the composer itself: each tap asks the shell once.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { requestTodayComposer } from './today_requests';
-import { atoms } from '../ui/widgets/style_atoms';
 
 /** `fill`: the tile takes the whole slot it is laid out in, whatever its own ratio. */
 export function TodayComposeEntry({ aspectRatio, fill = false }: { aspectRatio: number; fill?: boolean }): ReactNode {

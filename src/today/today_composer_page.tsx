@@ -4,6 +4,7 @@
 // the pickers, dialogs and sheets the state asks for.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { type AnimationController } from '../toolkit/animation';
 import { useBuildContext, type BuildContext } from '../toolkit/build_context';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -36,7 +37,6 @@ import type { _TodayComposerCloseDecision } from './today_enums';
 import { TodayIcon, todayIcons, TodayLinkPicker } from './today_link_picker';
 import type { TodayLinkPickerProps } from './today_link_picker_state';
 import type { TodayComposerImage } from './today_publish_types';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const messageMs = 4000;
 const crossFadeMs = 260;

@@ -3,6 +3,7 @@
 // takes the left and the details a column on the right.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { WindowMetrics } from '../platform/window_metrics';
 import { ScreenshotGuard } from '../services/screen_security/screen_protection_scope';
@@ -31,7 +32,6 @@ import { TodayLinksSheet } from './today_links_sheet';
 import { TodayMoreGrid } from './today_more_grid';
 import { todayPageLinks } from './today_page_links';
 import type { TodayPost } from './today_post';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { TodayDetailPageProps } from './today_detail_page_state';
 

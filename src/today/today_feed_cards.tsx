@@ -2,6 +2,7 @@
 // the timeline's loading skeleton, the panel of an empty or failed timeline and its end row.
 
 import type { ReactNode } from 'react';
+import { BorderSpinner } from '../ui/widgets/spinners';
 import { WindowMetrics } from '../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable } from '../toolkit/page_state';
@@ -15,7 +16,6 @@ import { todayFeedFooterShape, todayFeedSkeletonRatios, todayGridColumnCount, ty
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
-import { BorderSpinner } from '../ui/widgets/spinners';
 
 const cardThumbnailWidth = 760;
 const cardThumbnailQuality = 72;

@@ -2,6 +2,8 @@
 // a search field, the rows of the latest answer, the chosen ones as chips; "完成" hands them back.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable, usePageState } from '../toolkit/page_state';
@@ -9,8 +11,6 @@ import { KeyboardInset } from '../toolkit/keyboard_inset';
 import { firstGraphemes } from './today_caption';
 import type { TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
 import { TodayLinkPickerState, type TodayLinkPickerProps } from './today_link_picker_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const todayIcons = {
   search:

@@ -3,13 +3,13 @@
 // cannot be tapped.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import type { TodayPost } from './today_post';
 import { formatTodayCount } from './today_text';
-import { GrabHandle } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type TodayMentionedUser = TodayPost['mentionedUsers'][number];
 export type TodayTopic = TodayPost['topics'][number];

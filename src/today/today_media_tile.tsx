@@ -2,6 +2,7 @@
 // loads or when it fails, and the pull hint laid over the media.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { BorderSpinner } from '../ui/widgets/spinners';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
@@ -9,7 +10,6 @@ import type { TodayHoldActionKind, TodayHoldActionTilt } from './today_enums';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import type { TodayMediaItem } from './today_pull_state';
-import { BorderSpinner } from '../ui/widgets/spinners';
 
 const tileThumbnailWidth = 1280;
 const tileThumbnailQuality = 76;

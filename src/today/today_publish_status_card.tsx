@@ -2,12 +2,12 @@
 // its progress, and on failure a retry and a close.
 
 import type { ReactNode } from 'react';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { TodayImageFill } from './today_composer_image_tile';
 import { _TodayPublishPhase } from './today_enums';
 import type { TodayPublishStatus } from './today_publish_types';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export interface TodayPublishStatusCardProps {
   readonly publish: TodayPublishStatus;

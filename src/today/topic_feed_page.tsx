@@ -2,6 +2,8 @@
 // pages backwards in time as it is scrolled, pulled down to start over.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
 import { RefreshIndicator } from '../toolkit/refresh_indicator';
@@ -12,8 +14,6 @@ import { TodayMoreGrid } from './today_more_grid';
 import { TodayService } from './today_service';
 import { todayPlaceholderImageUrl } from './today_text';
 import { TopicFeedPageState, type TopicFeedPageProps, type TopicFeedRoutes } from './topic_feed_page_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const backGlyph = 0xf060;
 

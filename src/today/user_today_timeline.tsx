@@ -2,6 +2,7 @@
 // loads page by page, with the "发 Today" tile for the owner and the empty and failed states.
 
 import { useCallback, type ReactNode } from 'react';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
 import { MasonryColumns } from '../ui/masonry_columns';
@@ -11,7 +12,6 @@ import { TodayComposeTile, TodayListNotice } from './today_compose_entry';
 import { todayDetailPageRoute } from './today_detail_routes';
 import type { TodayPost } from './today_post';
 import { UserTodayTimelineState, type UserTodayTimelineProps } from './user_today_timeline_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const columns = 2;
 /** The compose tile's slot ahead of the posts is twice as wide as tall. */

@@ -2,11 +2,11 @@
 // selection mode, a check circle.
 
 import { useRef, type ReactNode } from 'react';
+import { BorderSpinner } from './widgets/spinners';
 import { useLongPress } from '../toolkit/long_press_detector';
 import { AdaptiveCoverImage } from './adaptive_cover_image';
 import { compressionStatusLabel, type ReturnImageFields } from './return_image_status';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { BorderSpinner } from './widgets/spinners';
 
 export interface ReturnImageTileProps {
   image: ReturnImageFields;

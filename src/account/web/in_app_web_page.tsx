@@ -2,6 +2,8 @@
 // in InAppWebPageState (in_app_web_page_state.ts).
 
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { HomeTabSwitcher } from '../../services/home_tab_switcher';
 import { PageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
@@ -11,8 +13,6 @@ import { PrimaryButton } from '../../ui/widgets/buttons';
 import { InAppWebPageState, type WebPageDialogs, type WebPageMenuValue } from './in_app_web_page_state';
 import { userProfilePage } from './user_profile_page_link';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebImageSourceDialog, showWebPrompt } from './web_page_dialogs';
-import { BorderSpinner } from '../../ui/widgets/spinners';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 export interface InAppWebPageViewProps {
   url: string;

@@ -3,6 +3,7 @@
 // hold no state; they read the page state and call it.
 
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { GatheringCard } from '../../gatherings/gathering_card';
 import { gatheringInitials, isGatheringEnded } from '../../gatherings/gathering_card_labels';
 import { GatheringCardSkeleton } from '../../gatherings/gathering_card_skeleton';
@@ -28,7 +29,6 @@ import {
 } from './calendar_rules';
 import { GatheringCalendarPageState } from './gathering_calendar_page_state';
 import { VelocityTracker } from '../../toolkit/velocity_tracker';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 export interface CalendarViewProps {
   readonly state: GatheringCalendarPageState;

@@ -3,13 +3,13 @@
 // counted afresh at each build.
 
 import { useState, type ReactNode } from 'react';
+import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
+import { SwitchRow } from '../../ui/widgets/switch_row';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../../toolkit/draggable_scrollable_sheet';
 import { showModalBottomSheet } from '../../toolkit/navigator';
 import type { CalendarFilterOption, GatheringCalendarPageState } from './gathering_calendar_page_state';
-import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
-import { SwitchRow } from '../../ui/widgets/switch_row';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const sheetSizes = { initial: 0.72, min: 0.45, max: 0.9 } as const;
 

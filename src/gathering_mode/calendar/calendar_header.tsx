@@ -3,6 +3,8 @@
 // its arrows and month chips.
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { GatheringIcon, type GatheringIconName } from '../../gatherings/gathering_icons';
 import { currentAuthSession } from '../../services/net/auth_session';
 import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
@@ -10,8 +12,6 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { _CalendarViewMode } from '../gathering_mode_enums';
 import { calendarRangeTitle } from './calendar_rules';
 import type { GatheringCalendarPageState } from './gathering_calendar_page_state';
-import { BorderSpinner } from '../../ui/widgets/spinners';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 export interface CalendarHeaderProps {
   readonly state: GatheringCalendarPageState;

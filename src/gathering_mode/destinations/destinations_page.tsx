@@ -2,6 +2,7 @@
 // gathering search and the remove buttons. The state does the work; this view only reads it.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { formatDestinationDate } from '../../gatherings/detail/gathering_detail_labels';
 import { GatheringApiClient } from '../../gatherings/gathering_api_client';
 import type { DestinationGatheringSearchResult } from '../../gatherings/gathering_api_records';
@@ -22,7 +23,6 @@ import {
   type DestinationsPageDeps,
   type DestinationsPageProps,
 } from './destinations_page_state';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const panelMaxHeight = 640;
 const hitsMaxHeight = 220;

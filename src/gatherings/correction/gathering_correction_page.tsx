@@ -2,6 +2,8 @@
 // and a thanks step. It sits on a draggable sheet (88 % in 55–96 %); the steps slide in the way they go.
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { appFiles } from '../../platform/files';
@@ -13,8 +15,6 @@ import { usePageState } from '../../toolkit/page_state';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import { GatheringIcon } from '../gathering_icons';
 import { GatheringCorrectionPageState, maxProofImages, type GatheringCorrectionPageProps } from './gathering_correction_page_state';
-import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const sheetSizes = { initial: 0.88, min: 0.55, max: 0.96 } as const;
 const stepSlideMs = 280;

@@ -4,6 +4,7 @@
 // busy layers above them. The state holds the logic; this file draws it and gives it the app's UI.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 import { pushLoginWebPage, pushOAuthLoginPage } from '../../account/login_routes';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
@@ -35,7 +36,6 @@ import {
 import { compactMaxWidth, CreatedAt, DetailSections, RightsNoticeButton, SourceLogo } from './gathering_detail_sections';
 import { openFriendsList } from './gathering_friends_block';
 import { TodaySection } from './gathering_today_section';
-import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 /** Below this width the top bar is 220 px high, else 280 (600 itself is compact and gets 280). */
 const shortTopBarBelow = 600;

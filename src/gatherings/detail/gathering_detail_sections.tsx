@@ -3,6 +3,7 @@
 // page (the rights notice and the created-at line). Each reads the page state; none loads anything.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { rootAssetBundle } from '../../platform/assets';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { Moment } from '../../lang/moment';
@@ -37,7 +38,6 @@ import {
   relativeStartLabel,
 } from './gathering_detail_labels';
 import type { GatheringDetailPageState } from './gathering_detail_page_state';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 /** Widths up to this are compact (phones). */
 export const compactMaxWidth = 600;

@@ -3,6 +3,8 @@
 // back to the summary while it loads or when it cannot be had.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { clamp } from '../../lang/text_forms';
 import { useGlobalStyle } from '../../toolkit/global_style';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
@@ -15,8 +17,6 @@ import type { GatheringFriend } from '../gathering';
 import { GatheringIcon } from '../gathering_icons';
 import { SectionCard } from './gathering_section_card';
 import type { FriendsGroup, FriendsListLoad, GatheringDetailPageState } from './gathering_detail_page_state';
-import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const shownAvatars = 3;
 const avatarStep = 14;

@@ -2,6 +2,7 @@
 // placeholders, empty and error panels and the "加载更多" footer. A tile opens the Today detail page.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { formatCompactCount, todayPlaceholderImageUrl, todayPostAuthorName, todayPostCaption, todayPostCaptionBody } from '../../today/today_text';
 import type { TodayPost } from '../../today/today_post';
@@ -9,7 +10,6 @@ import { AdaptiveCoverImage } from '../../ui/adaptive_cover_image';
 import { GatheringIcon, type GatheringIconName } from '../gathering_icons';
 import type { GatheringDetailPageState } from './gathering_detail_page_state';
 import { SectionCard } from './gathering_section_card';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const placeholderTiles = 4;
 /** A tile's width over its height. */

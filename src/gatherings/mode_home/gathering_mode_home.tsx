@@ -3,6 +3,7 @@
 // and the rights notice. The record loads with the page; until then it shows what it can.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { Curves, interval, type Curve } from '../../toolkit/curves';
@@ -19,7 +20,6 @@ import type { GatheringFriend } from '../gathering';
 import { GatheringIcon, type GatheringIconName } from '../gathering_icons';
 import { GatheringLocationPage } from '../gatherings_routes';
 import { GatheringModeHomeState, type ActiveGatheringSource, type GatheringModeHomePages } from './gathering_mode_home_state';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const tabStripClearance = 68;
 const bottomBarClearance = 120;

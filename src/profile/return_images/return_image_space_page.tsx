@@ -2,6 +2,8 @@
 // built in steps, the title bar's selection actions and, below the list, what this phone has saved.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { useLongPress } from '../../toolkit/long_press_detector';
 import { PageRoute, showDialog, type NavigatorState } from '../../toolkit/navigator';
@@ -17,8 +19,6 @@ import { confirmReturnImageDeletion, ReturnImageDetailPage } from './return_imag
 import type { ReturnImageDetailResult } from './return_image_detail_page_state';
 import { openReturnImageSaveDialog } from './return_image_save_dialog';
 import { ReturnImageSpacePageState, type ReturnImageSpaceDeps, type ReturnImageSpacePageProps } from './return_image_space_page_state';
-import { BorderSpinner } from '../../ui/widgets/spinners';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { ReturnImageSpacePageProps } from './return_image_space_page_state';
 

@@ -2,6 +2,7 @@
 // results; on a wide or folded window two lists side by side. The state is in explore_page_state.ts.
 
 import { useEffect, useRef, type ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useGlobalStyle } from '../../toolkit/global_style';
@@ -20,7 +21,6 @@ import {
   type ExploreBlock,
 } from './explore_page_state';
 import { PopularUsersSection, RegionSection, ResultsSection, SpeciesSection } from './explore_sections';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const underlineMs = 300;
 

@@ -2,9 +2,9 @@
 // shaped like the section it stands for.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { ExploreSkeletonBox } from '../../ui/widgets/skeleton_block';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 /** Title bar widths of the popular users and results placeholders, and of the region and species ones. */
 const shortTitleBar = 112;

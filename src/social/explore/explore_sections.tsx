@@ -3,6 +3,7 @@
 // call the page state's handlers; only the species chips' selection lives in the page state.
 
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { atoms } from '../../ui/widgets/style_atoms';
 import { debugPrint } from '../../lang/log';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
 import { WindowMetrics } from '../../platform/window_metrics';
@@ -28,7 +29,6 @@ import {
 } from './explore_formats';
 import { exploreListKeys, type ExplorePageState } from './explore_page_state';
 import type { PopularPlace } from './explore_search_records';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const sectionPadding: CSSProperties = { padding: '12px 20px' };
 const gridGap = 12;

@@ -4,6 +4,7 @@
 // pages open inside it.
 
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { atoms } from '../widgets/style_atoms';
 import { WindowMetrics, type Size } from '../../platform/window_metrics';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { Navigator, NavigatorKey, PageRoute, PopScope, type NavigatorObserver } from '../../toolkit/navigator';
@@ -12,7 +13,6 @@ import { AfterFrameWork } from '../../toolkit/update_rules';
 import { useAdaptiveLayoutInfo, AdaptiveLayoutScope } from '../adaptive_layout_scope';
 import { TabPagerView, type TabPagerViewProps } from './tab_pager_view';
 import { tokenCssVar } from '../../toolkit/design_token_css';
-import { atoms } from '../widgets/style_atoms';
 
 const contentPaneKey = 'adaptive-tab-content-pane';
 /** The divider between the panes when the fold gives no bounds. */

@@ -4,6 +4,7 @@
 // asked; low jumps, never slides and never blurs.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../widgets/style_atoms';
 import { debugPrint } from '../../lang/log';
 import { errorText } from '../../lang/errors';
 import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
@@ -21,7 +22,6 @@ import type { TabPagerItem } from './tab_pager_item';
 import { TabPagerStrip } from './tab_pager_strip';
 import { clamp } from '../../lang/text_forms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
-import { atoms } from '../widgets/style_atoms';
 
 const defaultSidePaneTitle = '概览';
 /** Header fade and slide: full mode, then every other mode. */

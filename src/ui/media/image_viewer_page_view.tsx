@@ -3,11 +3,11 @@
 // mark in its bottom-right corner. The mark is drawn on screen only, never into a file.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { BorderSpinner } from '../widgets/spinners';
 import { networkImageCache } from '../../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { FadeInFrameImage } from '../fade_in_frame_image';
 import type { Rect, Size } from '../../toolkit/geometry';
-import { BorderSpinner } from '../widgets/spinners';
 
 const imageViewerMaxCoverZoom = 2.5;
 const imageViewerLogoAsset = 'assets/images/logo.png';

@@ -3,6 +3,8 @@
 // logic is PhotoPickerPageState's; this file draws it.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { GrabHandle } from '../widgets/sheet_scaffold';
+import { LoadingBlock } from '../widgets/loading_or_error';
 import { allowsReading, type PhotoAlbum, type PhotoAsset } from '../../platform/photo_library';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { PopScope, showModalBottomSheet, type NavigatorState } from '../../toolkit/navigator';
@@ -13,8 +15,6 @@ import { PhotoPickerPageState, photoPickerTexts, type PhotoPickerProps } from '.
 import { PhotoAlbumCover, PhotoAssetThumbnail } from './photo_thumbnails';
 import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
-import { GrabHandle } from '../widgets/sheet_scaffold';
-import { LoadingBlock } from '../widgets/loading_or_error';
 
 const albumSheetHeightFraction = 0.78;
 const black = '#000000';

@@ -1,8 +1,8 @@
 // Small pieces of the picker's look: stroke icons and the spinning progress ring.
 
 import type { ReactNode } from 'react';
-import { StrokeIcon } from '../widgets/stroke_icon';
 import { ArcSpinner } from '../widgets/spinners';
+import { StrokeIcon } from '../widgets/stroke_icon';
 
 const iconPaths = {
   back: ['M19 12H5', 'M11 6l-6 6 6 6'],

@@ -3,12 +3,12 @@
 // re-applies it) with the delete chip of market packs, or a ring while the pack is being applied.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { ArcSpinner } from '../widgets/spinners';
+import { atoms } from '../widgets/style_atoms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { cssColor, type ArgbColor } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { previewSwatches } from './preview_colors';
-import { ArcSpinner } from '../widgets/spinners';
-import { atoms } from '../widgets/style_atoms';
 
 export const themePackCardTexts = {
   active: '已启用',

@@ -3,6 +3,7 @@
 // listens to, so progress, the applied mark and the market list follow while the page is open.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from '../widgets/style_atoms';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import type { PlainJsonObject } from '../../lang/plain_json';
@@ -19,7 +20,6 @@ import { parsePreviewColors } from './preview_colors';
 import { SmallProgressRing, ThemePackCard } from './theme_pack_card';
 import { showConfirmDialog } from '../widgets/confirm_dialog';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { atoms } from '../widgets/style_atoms';
 
 export const themeSettingsTexts = {
   title: '主题设置',

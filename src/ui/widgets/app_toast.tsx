@@ -4,6 +4,7 @@
 // caller reaches no overlay, its page frame's snack bar stands in.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from './style_atoms';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { registerTestReset } from '../../lang/test_reset';
@@ -13,7 +14,6 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { cubic, Curves, lerp } from '../../toolkit/curves';
 import { OverlayEntry, type NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, usePageState } from '../../toolkit/page_state';
-import { atoms } from './style_atoms';
 
 const appToastDurationMs = 1350;
 const appToastEnterMs = 180;

@@ -4,10 +4,10 @@
 // the layer behind; the deck element is the owner's and is not rebuilt per frame.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from './style_atoms';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { AnimationController } from '../../toolkit/animation';
 import { PageState, usePageState } from '../../toolkit/page_state';
-import { atoms } from './style_atoms';
 
 const fullSwingMs = 420;
 const reducedSwingMs = 220;

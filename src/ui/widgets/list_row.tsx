@@ -2,8 +2,8 @@
 // (a chevron unless the row gives its own). A disabled row dims and ignores taps.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar } from '../../toolkit/design_token_css';
 import { atoms } from './style_atoms';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 
 export interface ListRowProps {
   /** A glyph or an icon, centred in a 20 px box. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
 import { LoadStatus } from './load_status';
 import { LoadingOrError } from './loading_or_error';
+import { afterEach, describe, expect, it } from 'vitest';
 
 afterEach(cleanup);
 

@@ -2,9 +2,9 @@
 // accent spinner in the middle, or the failure. Loaded (and idle) shows the content itself.
 
 import type { CSSProperties, ReactNode } from 'react';
+import type { LoadStatus } from './load_status';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { ProgressRing } from '../../toolkit/progress_ring';
-import type { LoadStatus } from './load_status';
 
 export interface LoadingOrErrorProps {
   status: LoadStatus;

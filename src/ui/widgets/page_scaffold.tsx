@@ -2,13 +2,13 @@
 // and the body in a scroll view (optionally with pull to refresh), kept clear of the safe area.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from './style_atoms';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useMaybeNavigator } from '../../toolkit/navigator_context';
 import { useListenable } from '../../toolkit/page_state';
 import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
-import { atoms } from './style_atoms';
 
 const pageScaffoldTexts = { back: '返回' } as const;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
 import { GrabHandle, SheetScaffold } from './sheet_scaffold';
+import { afterEach, describe, expect, it } from 'vitest';
 
 afterEach(cleanup);
 

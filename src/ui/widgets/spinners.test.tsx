@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
 import { ArcSpinner, BorderSpinner } from './spinners';
+import { afterEach, describe, expect, it } from 'vitest';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
 import { SwitchRow, type SwitchLook } from './switch_row';
+import { afterEach, describe, expect, it } from 'vitest';
 
 afterEach(cleanup);
 

@@ -2,9 +2,9 @@
 // theirs in a look of their own, kept here as options so no page draws a switch itself.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { atoms } from './style_atoms';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { ToggleSwitch } from './toggle_switch';
-import { atoms } from './style_atoms';
 
 /**
  * `pill`: the app's switch. `wide`: the calendar filter's larger track with a knob in ink when on.
