@@ -5,7 +5,6 @@
 
 import { pageLinks } from '../ui/page_links';
 import { BorderSpinner } from '../ui/widgets/spinners';
-import { atoms } from '../ui/widgets/style_atoms';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -138,7 +137,7 @@ const iconPaths: Record<IconName, string> = {
 
 function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon={name} style={atoms.fixed}>
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon={name} style={{ flex: 'none' }}>
       <path d={iconPaths[name]} />
     </svg>
   );
@@ -280,7 +279,7 @@ function PlainCard({ state }: { state: AnnouncementDialogContentState }) {
       <div style={{ padding: 32, overflowY: 'auto', minHeight: 0 }}>
         <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{announcement.title}</h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={atoms.space(32)} />
+        <div style={{ height: 32 }} />
         <Buttons state={state} large={false} />
       </div>
     </div>
@@ -309,7 +308,7 @@ function VideoBackground({ video, mediaUrl }: { video: AnnouncementVideoControll
         error={() => (
           <div style={{ ...centred, background: tokenCssVar('surface-1') }} data-testid="announcement-video-failed">
             <Icon name="videocam_off" size={48} color={tokenCssVarAlpha('text-primary', 0.54)} />
-            <div style={atoms.space(8)} />
+            <div style={{ height: 8 }} />
             <span style={{ color: tokenCssVarAlpha('text-primary', 0.6), fontSize: 14 }}>{announcementTexts.videoFailed}</span>
           </div>
         )}
@@ -388,7 +387,7 @@ function FullscreenBox({ state, layout }: { state: AnnouncementDialogContentStat
           {announcement.title}
         </h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={atoms.space(24)} />
+        <div style={{ height: 24 }} />
         <Buttons state={state} large />
       </div>
     </div>

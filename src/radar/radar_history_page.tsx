@@ -1,9 +1,9 @@
 // The "雷达历史" sheet: the people the phone radar met, day by day, those still nearby marked, a tap
 // opens a profile, and "清空" erases the whole history after asking.
 
-import type { ReactNode } from 'react';
 import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
 import { atoms } from '../ui/widgets/style_atoms';
+import type { ReactNode } from 'react';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { Moment } from '../lang/moment';
 import { tokenCssVar } from '../toolkit/design_token_css';

@@ -1,9 +1,9 @@
 // The people the account's Lumitrix sensed by itself, verified by the app and the server: a draggable
 // sheet the radar opens, with "立即同步" and a tap that opens a person's profile.
 
-import type { ReactNode } from 'react';
 import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 import { atoms } from '../ui/widgets/style_atoms';
+import type { ReactNode } from 'react';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { EncounterUserRow } from '../profile/profile_user_rows';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';

@@ -4,7 +4,6 @@
 // the pickers, dialogs and sheets the state asks for.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { atoms } from '../ui/widgets/style_atoms';
 import { type AnimationController } from '../toolkit/animation';
 import { useBuildContext, type BuildContext } from '../toolkit/build_context';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -253,7 +252,7 @@ function LinkChip(props: { icon: string; title: string; detail: string; removeLa
       }}
     >
       <TodayIcon path={props.icon} size={18} color={tokenCssVar('accent')} />
-      <span style={atoms.growFit}>
+      <span style={{ minWidth: 0, flex: 1 }}>
         <span style={{ ...twoLines, fontSize: 14, fontWeight: 800, color: '#fff' }}>{props.title}</span>
         {props.detail.trim() !== '' && (
           <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: 'rgba(255,255,255,0.68)' }}>{props.detail}</span>
@@ -461,7 +460,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
               <div key="expanded" style={{ ...fade, display: 'flex', flexDirection: 'column', gap: 22 }}>
                 {state.images.length > 0 && <ImageStrip state={state} />}
                 {state.hasLinks && <LinkChips state={state} />}
-                <div style={atoms.row(12)}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                   <RoundButton
                     label="添加图片"
                     icon={icons.addPhoto}
@@ -470,7 +469,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
                     onTap={() => void state.addImages()}
                   />
                   <RoundButton label="提及" icon={icons.at} size={48} onTap={() => void state.openLinkPicker()} />
-                  <span style={atoms.grow} />
+                  <span style={{ flex: 1 }} />
                   <button
                     type="button"
                     disabled={!state.canPublish}

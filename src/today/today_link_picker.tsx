@@ -3,7 +3,6 @@
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable, usePageState } from '../toolkit/page_state';
@@ -29,7 +28,7 @@ export const todayIcons = {
 
 export function TodayIcon({ path, size, color }: { path: string; size: number; color: string }): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={atoms.fixed}>
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={{ flex: 'none' }}>
       <path d={path} />
     </svg>
   );
@@ -82,7 +81,7 @@ function ResultRow(props: {
       }}
     >
       {props.lead}
-      <span style={atoms.growFit}>
+      <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ ...twoLines, fontSize: 15, fontWeight: 800, color: tokenCssVar('text-primary') }}>{props.title}</span>
         <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: tokenCssVar('text-muted'), marginTop: 2 }}>{props.detail}</span>
       </span>
@@ -288,7 +287,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
             }}
           >
             <TodayIcon path={todayIcons.checkCircle} size={22} color={tokenCssVar('accent')} />
-            <span style={atoms.growFit}>
+            <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ ...twoLines, fontSize: 15, fontWeight: 800 }}>{state.gathering.title}</span>
               <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: tokenCssVar('text-muted') }}>{state.gathering.detailLine}</span>
             </span>

@@ -1,6 +1,7 @@
 // The in-app web page's own dialogs: the page's alert, confirm and prompt, the image-source choice and
 // the date picker, all on the navigator above the page.
 
+import { TextButton } from '../../ui/widgets/confirm_dialog';
 import type { CSSProperties, ReactNode } from 'react';
 import { _WebImageSource } from '../account_enums';
 import { tokenCssVar } from '../../toolkit/design_token_css';
@@ -10,7 +11,6 @@ import type { NavigatorState } from '../../toolkit/navigator_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import type { CalendarDate } from './in_app_web_page_state';
-import { TextButton } from '../../ui/widgets/confirm_dialog';
 
 const panel: CSSProperties = {
   minWidth: 280,
