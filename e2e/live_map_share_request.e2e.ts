@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { notifyPushControlPaths, type NotifyPushPacket } from './notify_push_controls';
-import { expectAccessible, openApp, recordNotifications, shownNotifications, signInAsFixture, type AppHooks, finishMapOnboarding } from './support';
+import {
+  expectAccessible,
+  openApp,
+  recordNotifications,
+  shownNotifications,
+  signInAsFixture,
+  type AppHooks,
+  finishMapOnboarding,
+  openMapPanel,
+} from './support';
 
 // A share request between two phones, two tabs of one browser: FixtureOwl on phone a asks 测试小兔
 // (FixtureHare, phone b) from the 地图 tab's "新增"; the request reaches b as a notification and in b's
@@ -22,23 +31,6 @@ async function signedInWithMap(page: Page, path: string, account: string): Promi
   await signInAsFixture(hooks, account);
   await finishMapOnboarding(hooks);
   return hooks;
-}
-
-/** The 地图 tab with its panel expanded; the promoted band, when the account still gets one, closed first. */
-async function openMapPanel(page: Page) {
-  await page.bringToFront();
-  await page.getByTestId('home-tab-bar').getByRole('button', { name: '地图' }).click();
-  const panel = page.getByTestId('live-map-panel');
-  await expect(panel).toBeVisible({ timeout: 15_000 });
-  await page
-    .getByTestId('live-map-page')
-    .getByRole('button', { name: '关闭广告' })
-    .click({ timeout: 6_000 })
-    .catch(() => {});
-  await expect(page.getByTestId('live_map_ad_creative')).toHaveCount(0);
-  await panel.click({ position: { x: 200, y: 30 } });
-  await expect(panel).toHaveAttribute('data-expanded', 'true');
-  return panel;
 }
 
 /** What a tab reports as an error: uncaught exceptions and console errors. */
@@ -69,6 +61,7 @@ test('a share request becomes the other phone’s notification; once accepted th
 
   // Phone a: 新增 › 请求某人共享位置 › 测试小兔 › 发送请求.
   const panelA = await openMapPanel(pageA);
+  await expect(panelA).toHaveAttribute('data-expanded', 'true');
   await panelA.getByRole('button', { name: '新增' }).click();
   await pageA.getByText('请求某人共享位置').click();
   const picker = pageA.getByTestId('live-map-user-picker');
@@ -103,6 +96,7 @@ test('a share request becomes the other phone’s notification; once accepted th
   // Phone b's map finds a's first position already there, and its own report reaches a.
   await pageB.getByRole('button', { name: '返回' }).first().click();
   const panelB = await openMapPanel(pageB);
+  await expect(panelB).toHaveAttribute('data-expanded', 'true');
   const rowOnB = panelB.getByTestId(`direct-share-row-${owlId}`);
   await expect(rowOnB).toContainText('测试猫头鹰', { timeout: 15_000 });
   await expect(rowOnB).not.toContainText(waitingForPosition, { timeout: 15_000 });

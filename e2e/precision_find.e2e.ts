@@ -10,6 +10,7 @@ import {
   signInAsFixture,
   type AppHooks,
   finishMapOnboarding,
+  openMapPanel,
 } from './support';
 
 // Two tabs of one browser are phones a and b on one radio, signed in as FixtureFox and FixtureWolf. Fox
@@ -128,16 +129,7 @@ test.describe('both sides at once', () => {
 
   /** The share's details on the 地图 tab's panel, the promoted band closed when the account still gets one. */
   async function openShareDetails(page: Page, peerId: number) {
-    await page.bringToFront();
-    await page.getByTestId('home-tab-bar').getByRole('button', { name: '地图' }).click();
-    const panel = page.getByTestId('live-map-panel');
-    await expect(panel).toBeVisible({ timeout: 15_000 });
-    await page
-      .getByTestId('live-map-page')
-      .getByRole('button', { name: '关闭广告' })
-      .click({ timeout: 6_000 })
-      .catch(() => {});
-    await panel.click({ position: { x: 200, y: 30 } });
+    const panel = await openMapPanel(page);
     const row = panel.getByTestId(`direct-share-row-${peerId}`);
     await expect(row).not.toContainText('等待对方位置更新', { timeout: 15_000 });
     await row.click();

@@ -1,7 +1,7 @@
 // Opening the app in a browser test. The build exposes window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1,
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/e2e_support/test_hooks.ts.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type CDPSession, type JSHandle, type Page } from '@playwright/test';
+import { expect, type CDPSession, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { newerReleaseSwitch } from '../devserver/gatekeeping_routes';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { guideShownKey } from '../src/gathering_mode/calendar/calendar_keys';
@@ -154,7 +154,6 @@ export async function linksTaken(hooks: AppHooks): Promise<void> {
   }).toPass({ timeout: 10_000 });
 }
 
-/** Signs the page in as one of the local backend's fixture accounts, through the fixture login page's link and the app's OAuth completion. */
 /** The signed-in account's map set up as its first-use steps leave it: consent given, city granularity. */
 export async function finishMapOnboarding(hooks: AppHooks): Promise<void> {
   const ready = await hooks.evaluate(async ({ liveMapSettings }) => {
@@ -166,6 +165,23 @@ export async function finishMapOnboarding(hooks: AppHooks): Promise<void> {
   expect(ready).toBe(true);
 }
 
+/** The 地图 tab with its panel tapped open; the promoted band, when the account still gets one, closed first. */
+export async function openMapPanel(page: Page): Promise<Locator> {
+  await page.bringToFront();
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '地图' }).click();
+  const panel = page.getByTestId('live-map-panel');
+  await expect(panel).toBeVisible({ timeout: 15_000 });
+  await page
+    .getByTestId('live-map-page')
+    .getByRole('button', { name: '关闭广告' })
+    .click({ timeout: 6_000 })
+    .catch(() => {});
+  await expect(page.getByTestId('live_map_ad_creative')).toHaveCount(0);
+  await panel.click({ position: { x: 200, y: 30 } });
+  return panel;
+}
+
+/** Signs the page in as one of the local backend's fixture accounts, through the fixture login page's link and the app's OAuth completion. */
 export async function signInAsFixture(hooks: AppHooks, account: string): Promise<void> {
   const username = await hooks.evaluate(async ({ auth }, name) => {
     await auth.restoreFuture;

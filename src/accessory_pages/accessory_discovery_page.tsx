@@ -124,7 +124,7 @@ export class AccessoryDiscoveryPageState extends PageState<AccessoryDiscoveryPag
     const m = this.manager;
     const registry = this.registry;
     if (!m.hasAccessoryAccess || registry.promptOpen) return;
-    if (m.isBusy || m.recoveryProgress.active) return;
+    if (m.isBusy || m.linkStatus === 'updating') return;
     if (!this.isVisible) return;
     const item = nextOfferedItem(m.discoveredAccessories, registry.promptedKeys);
     if (item === null) return;
@@ -179,7 +179,7 @@ export class AccessoryDiscoveryPageState extends PageState<AccessoryDiscoveryPag
   async idleSearchTick(): Promise<void> {
     const m = this.manager;
     if (!this.mounted || this.idleSearchRunning || this.registry.promptOpen || !this.isVisible) return;
-    if (!m.hasAccessoryAccess || m.isBusy || m.recoveryProgress.active || m.isScanning) return;
+    if (!m.hasAccessoryAccess || m.isBusy || m.linkStatus === 'updating' || m.isScanning) return;
     if (m.session !== null && m.connectedDeviceId !== null) return;
     this.idleSearchRunning = true;
     try {

@@ -4,7 +4,6 @@
 import type { ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
-import type { Timer } from '../toolkit/timer';
 import { AccessoryIcon } from './accessory_icons';
 
 const syncBannerShownMs = 6000;
@@ -19,10 +18,9 @@ export interface AccessorySyncBannerProps {
 export class AccessorySyncBannerState extends PageState<AccessorySyncBannerProps> {
   readonly seenKeys = new Set<string>();
   visible = false;
-  private hideTimer: Timer | null = null;
+  private readonly hideTimer = this.debounceSlot(syncBannerShownMs);
 
   override initState(): void {
-    this.onDispose(() => this.cancelHide());
     this.check(null);
   }
 
@@ -31,8 +29,7 @@ export class AccessorySyncBannerState extends PageState<AccessorySyncBannerProps
   }
 
   private cancelHide(): void {
-    this.hideTimer?.cancel();
-    this.hideTimer = null;
+    this.hideTimer.cancel();
   }
 
   check(old: AccessorySyncBannerProps | null): void {
@@ -49,8 +46,7 @@ export class AccessorySyncBannerState extends PageState<AccessorySyncBannerProps
     if (this.seenKeys.has(eventKey)) return;
     this.seenKeys.add(eventKey);
     this.visible = true;
-    this.cancelHide();
-    this.hideTimer = this.timer(syncBannerShownMs, () => this.hide());
+    this.hideTimer.schedule(() => this.hide());
   }
 
   hide(): void {

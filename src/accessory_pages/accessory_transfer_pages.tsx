@@ -23,7 +23,7 @@ function transferConditions(m: AccessoryManager): { linked: boolean; free: boole
   return {
     linked: m.session !== null && m.connectedDeviceId !== null,
     free: !m.isBusy,
-    noRecovery: !m.recoveryProgress.active,
+    noRecovery: m.linkStatus !== 'updating',
     cloudPending: m.selectedDevice?.cloudSyncPending === true,
   };
 }

@@ -17,6 +17,7 @@ import { SchedulerBinding } from '../toolkit/scheduler';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { passcodeRefusalText, type ProFirstRunResult } from './pro_first_run_page_state';
 import { parseProPairLink } from './pro_pair_link';
+import { delay } from '../toolkit/async';
 
 export interface ProPairingPageProps {
   manager: AccessoryManager;
@@ -64,7 +65,7 @@ export class ProPairingPageState extends PageState<ProPairingPageProps> {
   constructor(deps: ProPairingDeps = {}) {
     super();
     this.scheduler = deps.scheduler ?? SchedulerBinding.instance;
-    this.wait = deps.wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    this.wait = deps.wait ?? ((ms) => delay(ms));
   }
 
   get manager(): AccessoryManager {

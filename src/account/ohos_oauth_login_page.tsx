@@ -7,7 +7,6 @@ import { debugPrint } from '../lang/log';
 import { ohosLoadState, ohosWebViews, type OhosLoadState, type OhosWebViewPlugin } from '../platform/ohos_web_view';
 import { useNavigator } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
-import type { Timer } from '../toolkit/timer';
 import { redactUrlForLog } from './oauth_login';
 import { LoginAppBar, LoginPageFrame, useFeedback } from './oauth_login_frame';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
@@ -25,12 +24,11 @@ export interface OhosOAuthLoginStateProps extends OAuthLoginPageProps {
 
 export class OhosOAuthLoginPageState extends OAuthLoginPageStateBase<OhosOAuthLoginStateProps> {
   readonly plugin: OhosWebViewPlugin = ohosWebViews();
-  loadingTimer: Timer | null = null;
 
   override initState(): void {
     this.startPage();
     void this.clearWebData();
-    this.loadingTimer = this.timer(ohosLoadingTimeoutMs, () => {
+    this.timer(ohosLoadingTimeoutMs, () => {
       if (this.shown && this.loading) this.setState(() => (this.loading = false));
     });
     this.subscribe(this.plugin.urlChanges, (url) => this.onUrlChanged(url));

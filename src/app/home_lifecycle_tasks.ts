@@ -19,8 +19,9 @@ import type { AuthSession } from '../services/net/auth_session';
 import { DisposableStore } from '../toolkit/disposable_store';
 import type { NavigatorState } from '../toolkit/navigator_state';
 import type { HomeLinkRouter } from './home_link_router';
-import { ownedDelay, type MainAppAnalytics, type MainAppServices, type ShellHost } from './home_shell_services';
+import { type MainAppAnalytics, type MainAppServices, type ShellHost } from './home_shell_services';
 import type { HomeTabController } from './home_tab_controller';
+import { delay } from '../toolkit/async';
 
 /** The post-start steps' delays after the first frame. */
 export const postStartDelayMs = 180;
@@ -140,7 +141,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
   }
 
   async runPostStartTasks(): Promise<void> {
-    await ownedDelay(this.owned, postStartDelayMs);
+    await delay(postStartDelayMs, this.owned);
     if (!this.host.mounted) return;
     const router = this.router;
     DeepLinkService.initialize(router.handleDeepLink);
@@ -153,7 +154,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
   }
 
   async runDeferredStartTasks(): Promise<void> {
-    await ownedDelay(this.owned, deferredStartDelayMs);
+    await delay(deferredStartDelayMs, this.owned);
     if (!this.host.mounted) return;
     this.postStartDone = true;
     this.onAuthChanged(false);
@@ -162,7 +163,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
 
   /** Never fails: tracking is statistics. */
   async trackLoginInBackground(): Promise<void> {
-    await ownedDelay(this.owned, loginTrackingDelayMs);
+    await delay(loginTrackingDelayMs, this.owned);
     try {
       const auth = this.host.authService ?? (await this.services.loadAuth());
       if (!auth.isLoggedIn || (auth.token ?? '') === '') {

@@ -31,8 +31,9 @@ import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import type { SchedulerBinding } from '../toolkit/scheduler';
 import type { Subscription } from '../toolkit/stream';
 import { exploreTab, gatheringTab, homeTab, mapTab, meTab, type HomeTabController } from './home_tab_controller';
-import { ownedDelay, showShellSnackBar, type ShellHost } from './home_shell_services';
+import { showShellSnackBar, type ShellHost } from './home_shell_services';
 import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app_notification_flows';
+import { delay } from '../toolkit/async';
 
 /** How long a pending link waits for the navigators, and how long a missing navigator is waited for once more. */
 const pendingLinkWaitMs = 500;
@@ -129,7 +130,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
 
   async checkPendingDeepLink(): Promise<void> {
     debugPrint('⏳ [MainApp] 等待Navigator构建完成...');
-    await ownedDelay(this.owned, pendingLinkWaitMs);
+    await delay(pendingLinkWaitMs, this.owned);
     debugPrint('🔍 [MainApp] 检查待处理的deep link...');
     const route = await DeepLinkService.fetchPending();
     if (!route) {
@@ -142,7 +143,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
       return;
     }
     debugPrint('📱 [MainApp] Widget已mounted，准备导航...');
-    await ownedDelay(this.owned, navigatorRetryMs);
+    await delay(navigatorRetryMs, this.owned);
     if (!this.navigatorOf(homeTab)) {
       debugPrint('❌ [MainApp] Navigator尚未就绪');
       return;
@@ -270,7 +271,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
   private async withNavigator(index: number, then: (nav: NavigatorState) => void): Promise<void> {
     let nav = this.navigatorOf(index);
     if (!nav) {
-      await ownedDelay(this.owned, navigatorRetryMs);
+      await delay(navigatorRetryMs, this.owned);
       nav = this.navigatorOf(index);
     }
     if (nav && this.host.mounted) then(nav);

@@ -8,11 +8,9 @@ import { lazyNotifyPushSocket } from '../notifications/lazy_notify_push_socket';
 import { AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
 import type { AuthSession } from '../services/net/auth_session';
 import type { BuildContext } from '../toolkit/build_context';
-import type { DisposableStore } from '../toolkit/disposable_store';
 import type { Listenable } from '../toolkit/listenable';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { snackBars } from '../toolkit/snack_bar';
-import { delay } from '../toolkit/async';
 
 /** What the shell reads of the account service; it is listened to once its chunk is in. */
 export interface MainAppAuth extends AuthSession, NotificationAccount {
@@ -64,10 +62,6 @@ export interface ShellHost {
 }
 
 /** A wait that the store's disposal cancels: a part of a disposed shell never resumes. */
-export function ownedDelay(store: DisposableStore, ms: number): Promise<void> {
-  return delay(ms, store);
-}
-
 export function showShellSnackBar(host: ShellHost, text: string, durationMs: number): void {
   const messenger = host.context.messenger ?? snackBars();
   messenger.show(text, { durationMs, behavior: 'floating' });

@@ -29,7 +29,6 @@ import type { Listenable } from '../toolkit/listenable';
 import { LazyPageChunk } from '../toolkit/lazy_page';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import type { Timer } from '../toolkit/timer';
 import { AppTheme } from '../ui/app_theme';
 import { themeTabKey, type ThemeTabIconPaths } from '../ui/theme/theme_layers';
 import { TabBarGlassBackground, type GlassShadow } from '../ui/widgets/tab_bar_glass_background';
@@ -136,7 +135,7 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
   pressedIndex: number | null = null;
   private compactController: AnimationController | null = null;
   private compactCurve: CurvedAnimation | null = null;
-  private pressedTimer: Timer | null = null;
+  private readonly pressedClear = this.debounceSlot(pressedClearFullMs);
   private readonly theme: TabIconTheme;
   /** Made when a theme first gives an icon (or given by a test). */
   private images: TabIconImages | null;
@@ -273,12 +272,10 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
     props.onSelect(tabIndex);
     haptic('lightImpact');
     // A later tap restarts the highlight's time rather than having it cut short.
-    this.pressedTimer?.cancel();
     const ms = this.animationMode === AnimationPerformanceMode.full ? pressedClearFullMs : pressedClearReducedMs;
-    this.pressedTimer = this.timer(ms, () => {
-      this.pressedTimer = null;
+    this.pressedClear.schedule(() => {
       if (this.mounted) this.setState(() => (this.pressedIndex = null));
-    });
+    }, ms);
   }
 
   onButtonDoubleTap(tabIndex: number): void {

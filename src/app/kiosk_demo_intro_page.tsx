@@ -17,7 +17,12 @@ export interface KioskDemoIntroPageProps {
 }
 
 export class KioskDemoIntroPageState extends PageState<KioskDemoIntroPageProps> {
-  idleTimer: Timer | null = null;
+  private readonly idle = this.debounceSlot(kioskIntroIdleMs);
+
+  /** The idle countdown while it runs. */
+  get idleTimer(): Timer | null {
+    return this.idle.timer;
+  }
 
   override initState(): void {
     this.restartIdleTimer();
@@ -25,15 +30,14 @@ export class KioskDemoIntroPageState extends PageState<KioskDemoIntroPageProps> 
 
   /** Every touch starts the 30 s again. */
   restartIdleTimer(): void {
-    this.idleTimer?.cancel();
-    this.idleTimer = this.timer(kioskIntroIdleMs, () => {
+    this.idle.schedule(() => {
       if (!this.mounted) return;
       void this.navigator?.maybePop();
     });
   }
 
   start(): void {
-    this.idleTimer?.cancel();
+    this.idle.cancel();
     this.props.onStart();
   }
 }

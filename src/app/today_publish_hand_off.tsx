@@ -21,7 +21,8 @@ import { pendingTodayEditNotifier } from '../today/today_requests';
 import { TodayComposerPage } from '../today/today_routes';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { PageRoute, showModalBottomSheet } from '../toolkit/navigator';
-import { ownedDelay, showShellSnackBar, type ShellHost } from './home_shell_services';
+import { showShellSnackBar, type ShellHost } from './home_shell_services';
+import { delay } from '../toolkit/async';
 
 const publishBusyHintMs = 4000;
 /** A successful publish stays on the card this long. */
@@ -164,7 +165,7 @@ export class TodayPublishHandOff {
       void releaseTodayPublishImages(request.images);
       await HapticFeedback.heavyImpact().catch(logHapticFailure);
       this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.success, refs.length, ''));
-      await ownedDelay(this.owned, publishSuccessShownMs);
+      await delay(publishSuccessShownMs, this.owned);
       if (this.host.mounted) this.host.setState(() => (this.todayPublish = null));
     } catch (e) {
       await HapticFeedback.vibrate().catch(logHapticFailure);

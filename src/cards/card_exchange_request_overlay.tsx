@@ -12,7 +12,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
 import { OverlayEntry } from '../toolkit/navigator_state';
 import { PageState, usePageState } from '../toolkit/page_state';
-import type { Timer } from '../toolkit/timer';
+import { Timer } from '../toolkit/timer';
 import { playCardExchangeArrivalFeedback } from '../ui/audio_feedback';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
@@ -46,7 +46,7 @@ export interface CardExchangeRequestOverlayProps {
 class CardExchangeRequestOverlayState extends PageState<CardExchangeRequestOverlayProps> {
   secondsLeft = cardExchangeOverlaySeconds;
   leaving = false;
-  private countdown: Timer | null = null;
+  private readonly countdown = this.slot<Timer>();
   /** Set once one of the three actions is decided, so a late tap cannot call a second one. */
   private decided = false;
 
@@ -54,13 +54,15 @@ class CardExchangeRequestOverlayState extends PageState<CardExchangeRequestOverl
     void (this.props.arrivalFeedback ?? playCardExchangeArrivalFeedback)().catch((e: unknown) =>
       debugPrint(`⚠️ [CardExchange] 提示音失败: ${errorText(e)}`),
     );
-    this.countdown = this.periodicTimer(countdownStepMs, (timer) => {
-      if (!this.mounted) return;
-      this.setState(() => this.secondsLeft--);
-      if (this.secondsLeft >= 1) return;
-      timer.cancel();
-      this.decide(null, () => this.props.onTimeout());
-    });
+    this.countdown.replace(() =>
+      Timer.periodic(countdownStepMs, (timer) => {
+        if (!this.mounted) return;
+        this.setState(() => this.secondsLeft--);
+        if (this.secondsLeft >= 1) return;
+        timer.cancel();
+        this.decide(null, () => this.props.onTimeout());
+      }),
+    );
   }
 
   /** The bar's share of the time left. */
@@ -88,7 +90,7 @@ class CardExchangeRequestOverlayState extends PageState<CardExchangeRequestOverl
   private decide(now: (() => void) | null, afterLeaving: (() => void) | null): void {
     if (this.decided) return;
     this.decided = true;
-    this.countdown?.cancel();
+    this.countdown.clear();
     now?.();
     if (!this.mounted) return;
     this.setState(() => (this.leaving = true));

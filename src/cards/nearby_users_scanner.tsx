@@ -14,7 +14,6 @@ import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import type { StateKey } from '../toolkit/state_key';
 import type { Stream } from '../toolkit/stream';
-import type { Timer } from '../toolkit/timer';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { isBasicBeaconSource } from './card_exchange_frames';
 import { CardExchangeService } from './card_exchange_service';
@@ -73,11 +72,11 @@ export class NearbyUsersScannerState extends PageState<NearbyUsersScannerProps> 
   readonly selectionPulse = new CurvedAnimation(this.selectionController, Curves.easeInOut);
   displayList: readonly NearbyCardUser[] = [];
   lastDisplayUpdate: number;
-  private refreshTimer: Timer | null = null;
+  private readonly stripRefresh = this.debounceSlot(nearbyStripRefreshMs);
   selectedUsername: string | null = null;
   exchangeState: AvatarExchangeState = AvatarExchangeState.idle;
   scanGeneration = 0;
-  private endTimer: Timer | null = null;
+  private readonly endDisplayWait = this.debounceSlot(nearbyEndDisplayMs);
 
   constructor(private readonly deps: NearbyUsersScannerDeps) {
     super();
@@ -179,9 +178,7 @@ export class NearbyUsersScannerState extends PageState<NearbyUsersScannerProps> 
     if (!stale && !departed && !firstArrivals) return;
     this.displayList = [...candidates].sort(bySignal);
     this.lastDisplayUpdate = this.deps.now();
-    this.cancelRefreshTimer();
-    this.refreshTimer = this.timer(nearbyStripRefreshMs, () => {
-      this.refreshTimer = null;
+    this.stripRefresh.schedule(() => {
       if (this.mounted) this.rebuild();
     });
   }
@@ -192,13 +189,11 @@ export class NearbyUsersScannerState extends PageState<NearbyUsersScannerProps> 
   }
 
   private cancelRefreshTimer(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    this.stripRefresh.cancel();
   }
 
   private cancelEndTimer(): void {
-    this.endTimer?.cancel();
-    this.endTimer = null;
+    this.endDisplayWait.cancel();
   }
 
   /** The state an avatar is drawn with. */
@@ -244,9 +239,7 @@ export class NearbyUsersScannerState extends PageState<NearbyUsersScannerProps> 
     this.selectionController.stop();
     this.setState(() => (this.exchangeState = state));
     void this.vibrate(pattern);
-    this.cancelEndTimer();
-    this.endTimer = this.timer(nearbyEndDisplayMs, () => {
-      this.endTimer = null;
+    this.endDisplayWait.schedule(() => {
       if (!this.mounted) return;
       this.setState(() => {
         this.selectedUsername = null;

@@ -17,7 +17,6 @@ import { PageState } from '../toolkit/page_state';
 import type { ScrollController, ScrollNotification } from '../toolkit/scroll';
 import { StateKey } from '../toolkit/state_key';
 import type { Stream } from '../toolkit/stream';
-import type { Timer } from '../toolkit/timer';
 import { isBasicBeaconSource } from './card_exchange_frames';
 import { CardExchangeService } from './card_exchange_service';
 import type { CardExchangeState } from './cards_enums';
@@ -160,7 +159,7 @@ export class PullDownCardState extends PageState<PullDownCardOptions> implements
   /** Set by a collapse: the pull ignores the host's scroll until its next start. */
   collapsedSincePull = false;
   readonly isHarmonyOS: boolean;
-  private flashTimer: Timer | null = null;
+  private readonly flash = this.debounceSlot(tapFlashMs);
   private springFrom = 0;
 
   constructor(private readonly deps: PullDownCardDeps) {
@@ -639,9 +638,7 @@ export class PullDownCardState extends PageState<PullDownCardOptions> implements
     void this.deps.playNfcFeedback().catch((e: unknown) => debugPrint(`⚠️ [PullDownCard] NFC 提示音失败: ${errorText(e)}`));
     this.props.onTapShareRead?.();
     this.setState(() => (this.tapSuccessFlash = true));
-    this.flashTimer?.cancel();
-    this.flashTimer = this.timer(tapFlashMs, () => {
-      this.flashTimer = null;
+    this.flash.schedule(() => {
       if (this.mounted) this.setState(() => (this.tapSuccessFlash = false));
     });
   }

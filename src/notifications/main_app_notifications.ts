@@ -33,6 +33,7 @@ import { gatheringModeChannel } from './gathering_mode_channel';
 import { lenientWholeNumber, parsePrecisionFindPayload, parseTodayNotificationPayload, type NotificationPayloadMap } from './notification_payloads';
 import { planNotifySocketMessage, PushNotificationIds } from './notify_socket_message';
 import { todayPlaceholderImageUrl } from '../today/today_text';
+import { delay } from '../toolkit/async';
 
 const cardExchangeNotificationId = 1001;
 const notificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
@@ -146,8 +147,6 @@ function defaultDeps(app: NotificationFlowAppDeps): NotificationFlowDeps {
     log: debugPrint,
   };
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function trimmedText(value: unknown): string {
   return (optionalText(value) ?? '').trim();
@@ -414,11 +413,11 @@ export class MainAppNotifications {
     const shell = this.shell;
     shell.showTabForNotification(tab);
     this.deps.showNavigationBar();
-    await wait(notificationTabSettleMs);
+    await delay(notificationTabSettleMs);
     if (!shell.mounted) return null;
     const first = shell.navigatorOf(tab);
     if (first) return first;
-    await wait(notificationNavigatorRetryMs);
+    await delay(notificationNavigatorRetryMs);
     return shell.mounted ? shell.navigatorOf(tab) : null;
   }
 

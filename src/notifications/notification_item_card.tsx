@@ -2,7 +2,7 @@
 // mark-read and delete buttons, and under it the action card of each typed view the entry has.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { DirectShareInviteCard, GroupInviteCard, GroupJoinRequestCard } from '../live_map/live_map_invite_cards';
+import { DirectShareInviteCard, GroupInviteCard, GroupJoinRequestCard } from '../live_map/sharing/live_map_invite_cards';
 import { argb, blueOf, cssColor, greenOf, redOf } from '../ui/argb_color';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { AnimatedHeight } from '../toolkit/animated_switcher';

@@ -15,7 +15,7 @@ import { apiOrigin } from '../services/net/api_base';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { StreamController, type Stream } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
-import { delay } from '../toolkit/async';
+import { delay, withTimeout } from '../toolkit/async';
 
 /** Time an open may take until the socket is ready. */
 const notifySocketOpenLimitMs = 10_000;
@@ -453,17 +453,8 @@ function registrationPacket(
 
 /** Resolves when the socket is ready; fails with "WebSocket 连接超时" after limitMs. */
 function readyWithin(channel: WebSocketConnection, limitMs: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = new Timer(limitMs, () => reject(new TimeoutException(notifySocketOpenTimeoutMessage, Duration.fromMilliseconds(limitMs))));
-    channel.ready.then(
-      () => {
-        timer.cancel();
-        resolve();
-      },
-      (e: unknown) => {
-        timer.cancel();
-        reject(e instanceof Error ? e : new Error(errorText(e)));
-      },
-    );
+  const ready = channel.ready.catch((e: unknown) => {
+    throw e instanceof Error ? e : new Error(errorText(e));
   });
+  return withTimeout(ready, limitMs, () => new TimeoutException(notifySocketOpenTimeoutMessage, Duration.fromMilliseconds(limitMs)));
 }

@@ -3,6 +3,7 @@
 
 import { appWide } from '../lang/app_wide';
 import { downloadFile } from './file_download';
+import { delay } from '../toolkit/async';
 
 export interface GallerySaveRequest {
   readonly bytes: Uint8Array;
@@ -37,7 +38,7 @@ function browserGallerySaver(): GallerySaver {
   let nextStartMs = 0;
   const start = async (request: GallerySaveRequest): Promise<boolean> => {
     const waitMs = nextStartMs - Date.now();
-    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+    if (waitMs > 0) await delay(waitMs);
     const saved = downloadFile(request.bytes, gallerySaveFileName(request), request.mimeType);
     nextStartMs = Date.now() + downloadSpacingMs;
     return saved;

@@ -5,17 +5,14 @@
 
 import { appWide } from '../lang/app_wide';
 import { FormatException } from '../lang/errors';
+import type { Size } from '../toolkit/geometry';
 
-export interface ImageHeaderSize {
+export interface ImageHeaderSize extends Size {
   readonly format: 'png' | 'jpeg' | 'gif' | 'webp';
-  readonly width: number;
-  readonly height: number;
 }
 
 /** A decoded picture; release() frees what the platform holds for it. */
-export interface CodecImage {
-  readonly width: number;
-  readonly height: number;
+export interface CodecImage extends Size {
   release(): void;
 }
 
@@ -64,7 +61,7 @@ function ascii(b: Uint8Array, at: number, text: string): boolean {
   return true;
 }
 
-function jpegSize(b: Uint8Array): { width: number; height: number } | null {
+function jpegSize(b: Uint8Array): Size | null {
   let at = 2;
   while (at + 4 <= b.length) {
     if (b[at] !== 0xff) return null;
@@ -91,7 +88,7 @@ function jpegSize(b: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
-function webpSize(b: Uint8Array): { width: number; height: number } | null {
+function webpSize(b: Uint8Array): Size | null {
   if (ascii(b, 12, 'VP8X') && b.length >= 30) return { width: le24(b, 24) + 1, height: le24(b, 27) + 1 };
   if (ascii(b, 12, 'VP8 ') && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
     return { width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
@@ -130,7 +127,7 @@ export function imageHeaderSize(bytes: Uint8Array): ImageHeaderSize | null {
 }
 
 /** The size to decode at: the header's, shrunk so the shorter side is at most `maxShortSide` (never enlarged). */
-export function shrunkDecodeSize(size: { width: number; height: number }, maxShortSide: number): { width: number; height: number } {
+export function shrunkDecodeSize(size: Size, maxShortSide: number): Size {
   const scale = Math.min(1, maxShortSide / Math.min(size.width, size.height));
   return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
 }

@@ -2,6 +2,7 @@
 // through an <img> and a canvas; outside a browser nothing decodes until a test installs its own.
 
 import { appWide } from '../lang/app_wide';
+import type { Size } from '../toolkit/geometry';
 
 export interface DecodedPicture {
   readonly width: number;
@@ -46,15 +47,9 @@ export function installDeferredImagePixelDecoder(load: () => Promise<ImagePixelD
 // ------------------------------------------------------------------------------------------------
 // The pixel size of a local picture's bytes (its first frame)
 
-/** @public offered: the size decoder's answer. */
-export interface DecodedImageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface ImageSizeDecoder {
   /** Rejects when the bytes are not a picture the platform can decode. */
-  decodeSize(bytes: Uint8Array): Promise<DecodedImageSize>;
+  decodeSize(bytes: Uint8Array): Promise<Size>;
 }
 
 // The browser decodes off the page; a bitmap is closed at once since only its size is wanted.

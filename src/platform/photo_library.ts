@@ -114,6 +114,32 @@ function albumArgs(album: PhotoAlbum): PlainJsonObject {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// What the native side reads of a call (the simulation and the browser's library answer the same way)
+
+export function photoCallArgs(args: unknown): PlainJsonObject {
+  return isPlainJsonObject(args) ? args : {};
+}
+
+function photoCallIndex(args: PlainJsonObject, key: string): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new PlatformException({ code: 'bad_args', message: `${key} must be a whole number` });
+  return v;
+}
+
+/** The album's photos an assetPage call (page, size) asks for. */
+export function assetPageBounds(args: PlainJsonObject): { start: number; end: number } {
+  const page = photoCallIndex(args, 'page');
+  const size = photoCallIndex(args, 'size');
+  return { start: page * size, end: (page + 1) * size };
+}
+
+/** The album's photos an assetRange call (start, end) asks for. */
+export function assetRangeBounds(args: PlainJsonObject): { start: number; end: number } {
+  return { start: photoCallIndex(args, 'start'), end: photoCallIndex(args, 'end') };
+}
+
+// ---------------------------------------------------------------------------------------------------
 // The facility
 
 export class PhotoLibrary {

@@ -256,7 +256,7 @@ function ProductCard({ state, product }: { state: UserProfilePageState; product:
 
 function StoreShowcase({ state }: { state: UserProfilePageState }): ReactNode {
   const own = state.isViewingOwnProfile();
-  const body = state.storeBody;
+  const body = state.showcase.storeBody;
   return (
     <section data-testid="profile-store" style={card}>
       <SectionHeader
@@ -321,7 +321,7 @@ function BadgeCard({ state, badge }: { state: UserProfilePageState; badge: Socia
 }
 
 function BadgeStrip({ state }: { state: UserProfilePageState }): ReactNode {
-  const strip = state.badgeStrip;
+  const strip = state.showcase.badgeStrip;
   if (strip === 'none') return null;
   return (
     <section data-testid="profile-badge-strip">
@@ -335,7 +335,7 @@ function BadgeStrip({ state }: { state: UserProfilePageState }): ReactNode {
             action={<TextButton label="查看全部" onClick={() => void state.openSocialBadges()} />}
           />
           <div style={{ display: 'flex', gap: 12, height: 240, marginTop: 12, overflowX: 'auto', overflowY: 'hidden' }}>
-            {state.badges.map((b, i) => (
+            {state.showcase.badges.map((b, i) => (
               <BadgeCard key={`${String(b.userBadgeId)}-${i}`} state={state} badge={b} />
             ))}
           </div>

@@ -505,7 +505,7 @@ function InfoCard({ state, profile }: { state: UserProfilePageState; profile: Us
         isInCardHolder={state.inCardHolder}
         contactRequestInFlight={state.contactRequestInFlight}
         allowReturnImages={allowsReturnImages(profile)}
-        returnImageUploadInProgress={state.returnImageUploadInFlight}
+        returnImageUploadInProgress={state.returnImages.returnImageUploadInFlight}
         onContactRequest={() => void state.requestContact()}
         openProfileByUsername={(username) => state.openProfileByUsername(username)}
         onToggleLike={() => void state.toggleLike()}

@@ -5,8 +5,8 @@
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
-import { withResourceOwner } from '../toolkit/resource_tracking';
 import { Timer } from '../toolkit/timer';
 import { isRadarRunning } from './radar_link';
 
@@ -35,8 +35,12 @@ export class RadarBubbleController extends ChangeNotifier {
   readonly hidingPages = new Set<string>();
   /** Pushes the radar tab page on the root navigator; the root shell registers it. */
   openRadarPage: (() => void) | null = null;
+  private readonly runningCheck = new MutableDisposable<Timer>(this);
+
   /** Once started it runs for the app's life; its ticks only clear flags once the radar has stopped. */
-  runningCheckTimer: Timer | null = null;
+  get runningCheckTimer(): Timer | null {
+    return this.runningCheck.value ?? null;
+  }
 
   constructor(private readonly radarRuns: () => boolean = isRadarRunning) {
     super();
@@ -62,9 +66,7 @@ export class RadarBubbleController extends ChangeNotifier {
       this.hideUnlessRadarRunning();
       return;
     }
-    if (!this.runningCheckTimer?.isActive) {
-      this.runningCheckTimer = withResourceOwner(this, () => Timer.periodic(radarBubbleCheckMs, () => this.hideUnlessRadarRunning()));
-    }
+    if (!this.runningCheck.value?.isActive) this.runningCheck.replace(() => Timer.periodic(radarBubbleCheckMs, () => this.hideUnlessRadarRunning()));
     this.visible = true;
     this.changed();
   }
@@ -104,8 +106,7 @@ export class RadarBubbleController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.runningCheckTimer?.cancel();
-    this.runningCheckTimer = null;
+    this.runningCheck.clear();
     super.dispose();
   }
 }

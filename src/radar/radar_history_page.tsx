@@ -1,21 +1,22 @@
 // The "雷达历史" sheet: the people the phone radar met, day by day, those still nearby marked, a tap
 // opens a profile, and "清空" erases the whole history after asking.
 
-import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 import type { ReactNode } from 'react';
-import { userProfilePage } from '../account/web/user_profile_page_link';
 import { Moment } from '../lang/moment';
+import { justNow, minutesAgo, relativeTimeText, type RelativeTimeSteps } from '../lang/relative_time';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../toolkit/draggable_scrollable_sheet';
 import type { Listenable } from '../toolkit/listenable';
-import { PageRoute, useNavigator, type NavigatorState } from '../toolkit/navigator';
+import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/page_state';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { EncounterUserRow } from '../profile/profile_user_rows';
 import { RadarGlyph } from './radar_glyphs';
+import { openProfileFromSheet } from './radar_widgets';
 import { radarHistoryDateKey } from './radar_history_store';
 import type { RadarUser } from './radar_user';
+import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** What the sheet reads of the radar and asks of it. */
 export interface RadarHistorySource extends Listenable {
@@ -54,17 +55,16 @@ export function groupRadarHistory(records: readonly RadarUser[], now: Moment): R
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+// From an hour on a time of today shows as "今天 HH:mm".
+const historyAgeSteps: RelativeTimeSteps = { now: justNow, steps: [minutesAgo] };
+
 /** "刚刚", minutes ago, "今天 HH:mm" today, and "HH:mm" on another day. */
 export function radarHistoryTimeLabel(lastSeen: Moment, now: Moment): string {
   const t = lastSeen.toLocal();
   const n = now.toLocal();
   const hhmm = `${two(t.hour)}:${two(t.minute)}`;
   if (t.year !== n.year || t.month !== n.month || t.day !== n.day) return hhmm;
-  const seconds = (n.epochMilliseconds - t.epochMilliseconds) / 1000;
-  if (seconds < 60) return '刚刚';
-  const minutes = Math.trunc(seconds / 60);
-  if (minutes > 59) return `今天 ${hhmm}`;
-  return `${minutes}分钟前`;
+  return relativeTimeText(n.epochMilliseconds - t.epochMilliseconds, historyAgeSteps) ?? `今天 ${hhmm}`;
 }
 
 export interface RadarHistoryRowModel {
@@ -103,13 +103,7 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
   const nearby = radarService.nearbyUsersSnapshot();
   const at = now();
   const close = () => void navigator.maybePop();
-  const openProfile = (username: string) => {
-    void navigator.maybePop();
-    // One turn of the event loop lets the sheet close before the profile is pushed.
-    setTimeout(() => {
-      if (!navigator.isDisposed) void navigator.push(new PageRoute({ name: '/user', builder: () => userProfilePage(username) }));
-    }, 0);
-  };
+  const openProfile = (username: string) => openProfileFromSheet(navigator, username);
   const header = (
     <div>
       <SheetScaffold

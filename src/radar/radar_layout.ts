@@ -3,6 +3,7 @@
 // ignored. Pure, so the page state and the benchmark share it.
 
 import { debugPrint } from '../lang/log';
+import { daysAgoBelow, hoursAgo, justNow, minutesAgo, relativeTimeText, type RelativeTimeSteps } from '../lang/relative_time';
 
 export interface RadarPoint {
   readonly x: number;
@@ -155,13 +156,9 @@ export function radarDistanceLabel(rssi: number): string {
   return '> 100m';
 }
 
+const lastSeenSteps: RelativeTimeSteps = { now: justNow, steps: [minutesAgo, hoursAgo, daysAgoBelow(Infinity)] };
+
 /** How long ago a user was last seen, in whole units. */
 export function radarLastSeenLabel(lastSeenMs: number, nowMs: number): string {
-  const seconds = Math.trunc((nowMs - lastSeenMs) / 1000);
-  if (seconds < 60) return '刚刚';
-  const minutes = Math.trunc(seconds / 60);
-  if (minutes < 60) return `${minutes}分钟前`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours > 23) return `${Math.trunc(hours / 24)}天前`;
-  return `${hours}小时前`;
+  return relativeTimeText(nowMs - lastSeenMs, lastSeenSteps) ?? '';
 }

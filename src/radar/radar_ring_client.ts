@@ -46,7 +46,12 @@ class WorkerRingPainter implements RingPainterHost {
 }
 
 function canPaintFromWorkers(): boolean {
-  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof HTMLCanvasElement === 'function' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  );
 }
 
 /** The page's ring worker, or null where canvases are painted by the page. */

@@ -13,6 +13,7 @@ import { withApiTimeout } from '../services/net/api_client_base';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { DeviceIdentityService, type DeviceIdentity } from '../services/device_identity';
 import { apiHttpClient } from '../services/net/secure_http_client';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 
 const radarScanStatsPath = '/radar/scan-stats/batch';
@@ -63,7 +64,7 @@ export class RadarScanStatsUploader {
 
   private queue: PlainJsonObject[] = [];
   private readonly dedupeKeys = new Set<string>();
-  private flushTimer: Timer | null = null;
+  private readonly flushWait = new MutableDisposable<Timer>();
   private identity: DeviceIdentity | null = null;
   private session: string | null = null;
   private lastSessionMicros = 0;
@@ -130,9 +131,8 @@ export class RadarScanStatsUploader {
     });
     if (this.queue.length > radarScanStatsQueueLimit) this.queue.splice(0, this.queue.length - radarScanStatsQueueLimit);
     if (this.queue.length < radarScanStatsBatchSize) {
-      this.flushTimer?.cancel();
-      this.flushTimer = new Timer(radarScanStatsFlushDelayMs, () => {
-        this.flushTimer = null;
+      this.flushWait.value = new Timer(radarScanStatsFlushDelayMs, () => {
+        this.flushWait.clear();
         void this.flush();
       });
     } else {
@@ -160,8 +160,7 @@ export class RadarScanStatsUploader {
   }
 
   dispose(): void {
-    this.flushTimer?.cancel();
-    this.flushTimer = null;
+    this.flushWait.clear();
   }
 
   private async drain(): Promise<void> {
@@ -176,8 +175,7 @@ export class RadarScanStatsUploader {
 
   private async uploadOnce(): Promise<UploadOutcome> {
     if (this.queue.length === 0) return 'empty';
-    this.flushTimer?.cancel();
-    this.flushTimer = null;
+    this.flushWait.clear();
     const batch = this.queue.splice(0, radarScanStatsBatchSize);
     try {
       this.identity ??= await this.readIdentity();

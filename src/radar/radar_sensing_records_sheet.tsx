@@ -1,20 +1,20 @@
 // The people the account's Lumitrix sensed by itself, verified by the app and the server: a draggable
 // sheet the radar opens, with "立即同步" and a tap that opens a person's profile.
 
-import { GrabHandle } from '../ui/widgets/sheet_scaffold';
-import { atoms } from '../ui/widgets/style_atoms';
 import type { ReactNode } from 'react';
-import { userProfilePage } from '../account/web/user_profile_page_link';
 import { EncounterUserRow } from '../profile/profile_user_rows';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../toolkit/draggable_scrollable_sheet';
-import { PageRoute, useNavigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { AccessoryInlineError } from '../ui/widgets/accessory_inline_error';
 import { RadarGlyph } from './radar_glyphs';
+import { openProfileFromSheet } from './radar_widgets';
 import type { RadarNearbyRecord } from './radar_accessory_source';
 import type { RadarSourceController } from './radar_source_controller';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The row's texts: the nickname (else the user name) and how the person was confirmed. */
 export function sensingRecordRow(r: RadarNearbyRecord): { title: string; username: string; status: string } {
@@ -30,13 +30,7 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
   const navigator = useNavigator();
   const records = controller.accessoryManager.nearbyRecords.filter((r) => r.hasVerifiedUser);
   const close = () => void navigator.maybePop();
-  const openProfile = (username: string) => {
-    void navigator.maybePop();
-    // One turn of the event loop lets the sheet close before the profile is pushed.
-    setTimeout(() => {
-      if (!navigator.isDisposed) void navigator.push(new PageRoute({ name: '/user', builder: () => userProfilePage(username) }));
-    }, 0);
-  };
+  const openProfile = (username: string) => openProfileFromSheet(navigator, username);
   const iconButton = { border: 'none', background: 'transparent', padding: 8, display: 'grid', placeItems: 'center' } as const;
   const header = (
     <div>

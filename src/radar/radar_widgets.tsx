@@ -1,8 +1,19 @@
-// The radar pages' shared pieces: the accent-to-warning pill of the activate and login buttons, and the
-// centred column of the full-body views.
+// The radar pages' shared pieces: the accent-to-warning pill of the activate and login buttons, the
+// centred column of the full-body views, and the sheets' way to a row's profile.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { userProfilePage } from '../account/web/user_profile_page_link';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { PageRoute, type NavigatorState } from '../toolkit/navigator';
+
+/** Closes the sheet, then opens the user's profile from the page below it. */
+export function openProfileFromSheet(navigator: NavigatorState, username: string): void {
+  void navigator.maybePop();
+  // One turn of the event loop lets the sheet close before the profile is pushed.
+  setTimeout(() => {
+    if (!navigator.isDisposed) void navigator.push(new PageRoute({ name: '/user', builder: () => userProfilePage(username) }));
+  }, 0);
+}
 
 export const centredColumn: CSSProperties = {
   position: 'absolute',

@@ -2,7 +2,9 @@
 // names, and how long ago a participant joined.
 
 import type { Moment } from '../lang/moment';
+import { hourMs, minuteMs, relativeTimeText, type RelativeTimeSteps } from '../lang/relative_time';
 import { anonymousHostName, ResonanceHost } from './resonance_records';
+import { delay } from '../toolkit/async';
 
 const joinLinkBase = 'mascorama://resonance/join';
 
@@ -57,16 +59,12 @@ export interface ScannedHostLook {
   nowMs?: () => number;
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The first heard host the code names, looked for 500 ms apart within 3 s; else a made-up one. */
 export async function findScannedHost(look: ScannedHostLook, scannedId: string, username: string): Promise<ResonanceHost> {
   const now = look.nowMs ?? Date.now;
   const start = now();
   while (now() - start < scannedHostLookLimitMs) {
-    await pause(scannedHostLookEveryMs);
+    await delay(scannedHostLookEveryMs);
     const found = [...look.hosts()].find((h) => scannedHostMatches(h, scannedId));
     if (found) return found;
   }
@@ -76,13 +74,15 @@ export async function findScannedHost(look: ScannedHostLook, scannedId: string, 
 // ------------------------------------------------------------------------------------------------
 // Joined time
 
-const minuteMs = 60_000;
-const hourMs = 60 * minuteMs;
+const joinedAgeSteps: RelativeTimeSteps = {
+  now: { below: minuteMs, text: '刚刚加入' },
+  steps: [
+    { below: hourMs, unit: minuteMs, text: (n) => `${n}分钟前加入` },
+    { below: Infinity, unit: hourMs, text: (n) => `${n}小时前加入` },
+  ],
+};
 
 /** "刚刚加入" under a minute (a time ahead too), else whole minutes, else whole hours. */
 export function joinedTimeLabel(joinedAt: Moment, nowMs: number = Date.now()): string {
-  const elapsed = nowMs - joinedAt.epochMilliseconds;
-  if (elapsed < minuteMs) return '刚刚加入';
-  if (elapsed < hourMs) return `${Math.trunc(elapsed / minuteMs)}分钟前加入`;
-  return `${Math.trunc(elapsed / hourMs)}小时前加入`;
+  return relativeTimeText(nowMs - joinedAt.epochMilliseconds, joinedAgeSteps) ?? '';
 }

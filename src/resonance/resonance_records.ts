@@ -7,7 +7,7 @@ import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { ResolvedLocation, type ResolvedLocationJson } from '../location/resolved_location';
-import { wholeNumberFrom } from '../services/json_fields';
+import { realFrom, wholeNumberFrom } from '../services/json_fields';
 
 /** A user id as the backend sent it: exact beyond 2^53 (a bigint there). */
 export type ResonanceUserId = number | bigint;
@@ -45,18 +45,6 @@ export function readOptionalInt(value: unknown): ResonanceUserId | null {
 export function readCount(value: unknown): number {
   const n = readOptionalInt(value);
   return n === null ? 0 : Number(n);
-}
-
-/** A finite number from a number, a bigint or a numeric text; anything else none. */
-function readOptionalNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') {
-    const t = value.trim();
-    const n = Number(t);
-    if (t !== '' && Number.isFinite(n)) return n;
-  }
-  return null;
 }
 
 /** An ISO-8601 date and time in the member's trimmed text form; none when absent or it does not parse. */
@@ -236,8 +224,8 @@ export class ResonanceSummary {
 export function readResonanceLocation(value: unknown): ResolvedLocation | null {
   const json = readObject(value);
   if (json === null) return null;
-  const latitude = readOptionalNumber(json.latitude);
-  const longitude = readOptionalNumber(json.longitude);
+  const latitude = realFrom(json.latitude);
+  const longitude = realFrom(json.longitude);
   if (latitude === null || longitude === null) return null;
   const address = readText(json.address);
   const poiName = readOptionalText(json.poi_name) ?? readOptionalText(json.poiName);

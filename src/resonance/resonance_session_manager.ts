@@ -9,8 +9,8 @@ import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
 import type { ResolvedLocation } from '../location/resolved_location';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
-import { withResourceOwner } from '../toolkit/resource_tracking';
 import { Timer } from '../toolkit/timer';
 import { readSessionMember, ResonanceApi, ResonanceApiError } from './resonance_api';
 import { beaconIdsMatch, normalizeBeaconId, ResonanceChannel, type ResonanceHostDiscovery } from './resonance_channel';
@@ -31,6 +31,7 @@ import {
   type ResonanceSummary,
   type ResonanceUserId,
 } from './resonance_records';
+import { delay } from '../toolkit/async';
 
 export type ResonanceRole = 'idle' | 'host' | 'guest';
 
@@ -84,8 +85,7 @@ export interface ResonanceSessionManagerOptions {
 
 async function pause(ms: number): Promise<void> {
   // The first attempt starts at once, not a timer tick later.
-  if (ms <= 0) return;
-  await new Promise<void>((resolve) => setTimeout(resolve, ms));
+  if (ms > 0) await delay(ms);
 }
 
 function ignoreFailure(step: Promise<unknown>): void {
@@ -117,8 +117,9 @@ export class ResonanceSessionManager extends ChangeNotifier {
   private readonly previewsInFlight = new Set<string>();
   private readonly lastSeenAt = new Map<string, number>();
   private sessionKey: string | null = null;
-  private pollTimer: Timer | null = null;
-  private pruneTimer: Timer | null = null;
+  // The manager owns its timers, whichever page's step started them.
+  private readonly poll = new MutableDisposable<Timer>(this);
+  private readonly prune = new MutableDisposable<Timer>(this);
   private pollFailures = 0;
   private summaryFetchInFlight = false;
   /** Counts sessions: an answer that arrives for an earlier one is dropped. */
@@ -215,14 +216,11 @@ export class ResonanceSessionManager extends ChangeNotifier {
   }
 
   private startPruneTimer(): void {
-    this.pruneTimer?.cancel();
-    // The manager owns its timers, whichever page's step started them.
-    this.pruneTimer = withResourceOwner(this, () => Timer.periodic(pruneIntervalMs, () => this.pruneStaleHosts()));
+    this.prune.replace(() => Timer.periodic(pruneIntervalMs, () => this.pruneStaleHosts()));
   }
 
   private stopPruneTimer(): void {
-    this.pruneTimer?.cancel();
-    this.pruneTimer = null;
+    this.prune.clear();
   }
 
   private pruneStaleHosts(): void {
@@ -396,13 +394,12 @@ export class ResonanceSessionManager extends ChangeNotifier {
     debugPrint('⏰ [共鸣] 开始定期轮询会话状态（每5秒）');
     this.cancelPollTimer();
     this.pollFailures = 0;
-    this.pollTimer = withResourceOwner(this, () => Timer.periodic(pollIntervalMs, () => void this.pollStatus()));
+    this.poll.replace(() => Timer.periodic(pollIntervalMs, () => void this.pollStatus()));
     void this.pollStatus();
   }
 
   private cancelPollTimer(): void {
-    this.pollTimer?.cancel();
-    this.pollTimer = null;
+    this.poll.clear();
   }
 
   /**

@@ -12,7 +12,7 @@ import type { HomeTabSwitch } from '../services/home_tab_switcher';
 import type { Listenable } from '../toolkit/listenable';
 import type { NavigatorKey, NavigatorState, Route } from '../toolkit/navigator';
 import type { StateKey } from '../toolkit/state_key';
-import type { Timer } from '../toolkit/timer';
+import { Timer } from '../toolkit/timer';
 import { TabPagerItem } from '../ui/layout/tab_pager_item';
 import { TabAccentStyle } from '../ui/ui_enums';
 import type { SettingsMenuEntry } from './settings_group_page';
@@ -89,7 +89,12 @@ export class MeTabState extends LoginHostPageState<MeTabProps> implements MeTabG
   unreadRequestInFlight = false;
   userRefreshInFlight = false;
   unreadCount = 0;
-  refreshTimer: Timer | null = null;
+  private readonly refreshTicks = this.slot<Timer>();
+
+  /** The unread count's periodic refresh, while it runs. */
+  get refreshTimer(): Timer | null {
+    return this.refreshTicks.value ?? null;
+  }
   ownProfileKey: StateKey<OwnProfileHandle> | null = null;
   ownProfileUsername: string | null = null;
   /** The share card was asked for while there was no embedded page yet: its page opens it once attached. */
@@ -235,12 +240,11 @@ export class MeTabState extends LoginHostPageState<MeTabProps> implements MeTabG
 
   startRefreshTimer(): void {
     this.cancelRefreshTimer();
-    this.refreshTimer = this.periodicTimer(meTabRefreshIntervalMs, () => this.refreshUnreadInBackground());
+    this.refreshTicks.replace(() => Timer.periodic(meTabRefreshIntervalMs, () => this.refreshUnreadInBackground()));
   }
 
   cancelRefreshTimer(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    this.refreshTicks.clear();
   }
 
   /** Signed in: one request at a time, the badge takes a new count; signed out the badge goes to 0. */

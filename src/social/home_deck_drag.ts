@@ -2,6 +2,8 @@
 // its axis (the larger movement wins), then reports each move's delta on that axis, and at the lift the
 // speed of its last stretch. Fed with pointer positions, so it runs in Node.
 
+import { VelocityTracker } from '../toolkit/velocity_tracker';
+
 /** Movement below this (px) is not a drag yet: a tap stays a tap. */
 const dragSlopPx = 8;
 /** The release speed is read over the moves of this last stretch. */
@@ -18,17 +20,13 @@ export interface DeckDragHandlers {
 
 type Axis = 'horizontal' | 'vertical';
 
-interface Sample {
-  readonly at: number;
-  readonly t: number;
-}
-
 export class DeckDragTracker {
   private pointer: number | null = null;
   private origin = { x: 0, y: 0 };
   private last = 0;
   private axis: Axis | null = null;
-  private samples: Sample[] = [];
+  private readonly moves = new VelocityTracker({ windowMs: velocityWindowMs, keepAtLeast: 1 });
+  private lastMoveAt = 0;
   private dragged = false;
 
   constructor(private readonly handlers: () => DeckDragHandlers) {}
@@ -50,7 +48,7 @@ export class DeckDragTracker {
     this.pointer = id;
     this.origin = { x, y };
     this.axis = null;
-    this.samples = [];
+    this.moves.reset();
     this.dragged = false;
   }
 
@@ -66,7 +64,8 @@ export class DeckDragTracker {
     const at = this.axis === 'horizontal' ? x : y;
     const delta = at - this.last;
     this.last = at;
-    this.samples = [...this.samples.filter((s) => t - s.t <= velocityWindowMs), { at, t }];
+    this.moves.add(t, at);
+    this.lastMoveAt = t;
     if (delta === 0) return;
     if (this.axis === 'horizontal') this.handlers().onHorizontalDragUpdate(delta);
     else this.handlers().onVerticalDragUpdate(delta);
@@ -75,16 +74,11 @@ export class DeckDragTracker {
   up(id: number, t: number): void {
     if (id !== this.pointer) return;
     const axis = this.axis;
-    const samples = this.samples;
+    // A finger that rested before it lifted flings nothing.
+    const velocity = t - this.lastMoveAt > velocityWindowMs ? 0 : this.moves.velocity() * 1000;
     this.reset();
     if (axis === null) return;
     this.dragged = true;
-    const first = samples[0];
-    const last = samples[samples.length - 1];
-    let velocity: number | null = null;
-    // A finger that rested before it lifted flings nothing.
-    if (last && t - last.t > velocityWindowMs) velocity = 0;
-    else if (first && last && last.t > first.t) velocity = ((last.at - first.at) * 1000) / (last.t - first.t);
     if (axis === 'horizontal') void this.handlers().onHorizontalDragEnd(velocity);
     else void this.handlers().onVerticalDragEnd(velocity);
   }
@@ -99,6 +93,6 @@ export class DeckDragTracker {
   private reset(): void {
     this.pointer = null;
     this.axis = null;
-    this.samples = [];
+    this.moves.reset();
   }
 }

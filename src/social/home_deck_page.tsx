@@ -221,7 +221,7 @@ function useElementSize(): [RefObject<HTMLDivElement | null>, DeckSize | null] {
 
 function useDeckDrag(state: HomeDeckState) {
   const tracker = useRef<DeckDragTracker | null>(null);
-  tracker.current ??= new DeckDragTracker(() => state);
+  tracker.current ??= new DeckDragTracker(() => state.swipes);
   const t = tracker.current;
   return {
     onPointerDown: (e: PointerEvent) => {

@@ -37,6 +37,9 @@ export function appHomeDeckShareDeps(): HomeDeckShareDeps {
   return { loginAuth: AuthService.instance, getProfile: (name) => api.getProfile(name) };
 }
 
+/** A user name as accounts are compared: trimmed, lower case, empty for none. */
+export const nameKey = (name: string | null | undefined): string => (name ?? '').trim().toLowerCase();
+
 /** What the share flow reaches of the deck page. */
 export interface HomeDeckShareHost extends HomeDeckLoginHost {
   readonly isSignedIn: boolean;
@@ -171,6 +174,60 @@ export class HomeDeckShare {
     return () => {
       if (host.ownCardHandle === handle) host.ownCardHandle = null;
     };
+  }
+
+  /**
+   * The account changed: a sign-out closes the own card and forgets its profile, another account or a
+   * changed profile drops the cached one (the open card closes with it), and the guest prompt closes.
+   */
+  followAccount(): void {
+    const host = this.host;
+    const auth = host.shareAuth;
+    const version = auth.profileRevision;
+    const signedIn = nameKey(auth.currentUser?.username);
+    const cached = nameKey(host.ownProfile?.username);
+    if (signedIn === '') {
+      if (host.ownCardOpen) {
+        host.navigationBar.show();
+        host.setState(() => {
+          host.ownCardOpen = false;
+          host.ownProfile = null;
+          host.pullOffset = 0;
+          host.ownCardLoading = false;
+        });
+      } else {
+        host.ownProfile = null;
+        host.pullOffset = 0;
+      }
+      host.ownProfileVersion = version;
+      return;
+    }
+    if (cached !== '' && cached !== signedIn) {
+      // Another account: its card must not show the previous one's profile.
+      host.ownProfile = null;
+      if (host.ownCardOpen) {
+        host.navigationBar.show();
+        host.setState(() => (host.ownCardOpen = false));
+      }
+    }
+    if (version !== host.ownProfileVersion) {
+      host.ownProfileVersion = version;
+      if (nameKey(host.ownProfile?.username) === signedIn) {
+        if (host.ownCardOpen) {
+          host.navigationBar.show();
+          host.setState(() => {
+            host.ownCardOpen = false;
+            host.ownProfile = null;
+          });
+        } else {
+          host.ownProfile = null;
+        }
+      }
+    }
+    if (host.guestPromptOpen) {
+      host.navigationBar.show();
+      host.setState(() => (host.guestPromptOpen = false));
+    }
   }
 
   onOwnCardOpenChanged(open: boolean): void {

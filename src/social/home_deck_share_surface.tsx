@@ -13,6 +13,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { playSnapSound } from '../ui/audio_feedback';
 import { GuestSharePromptLayer, type GuestSharePromptValues } from '../ui/widgets/deck_tilt_effect';
 import type { GuestSharePromptCardProps } from '../ui/widgets/guest_share_prompt_card';
+import { VelocityTracker } from '../toolkit/velocity_tracker';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { useCardDragging } from './home_deck_card_motion';
 import type { HomeDeckState } from './home_deck_state';
@@ -101,7 +102,7 @@ interface PullTrack {
   startY: number;
   lastY: number;
   dragging: boolean;
-  points: { y: number; t: number }[];
+  moves: VelocityTracker;
 }
 
 function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
@@ -127,11 +128,7 @@ function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
       void state.openShare();
       return;
     }
-    t.points.push({ y: e.clientY, t: e.timeStamp });
-    const first = t.points[0];
-    const last = t.points[t.points.length - 1];
-    const ms = last.t - first.t;
-    state.share.onPullEnd(ms > 0 ? ((last.y - first.y) / ms) * 1000 : 0);
+    state.share.onPullEnd(t.moves.velocityTo(e.timeStamp, e.clientY) * 1000);
   };
 
   return (
@@ -152,15 +149,16 @@ function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
       onPointerDown={(e) => {
         if (!active) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        track.current = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false, points: [{ y: e.clientY, t: e.timeStamp }] };
+        const moves = new VelocityTracker({ windowMs: velocityWindowMs });
+        moves.add(e.timeStamp, e.clientY);
+        track.current = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false, moves };
       }}
       onPointerMove={(e) => {
         const t = track.current;
         if (!t || t.id !== e.pointerId) return;
         if (!t.dragging && Math.abs(e.clientY - t.startY) < tapSlopPx) return;
         t.dragging = true;
-        t.points.push({ y: e.clientY, t: e.timeStamp });
-        while (t.points.length > 2 && e.timeStamp - t.points[0].t > velocityWindowMs) t.points.shift();
+        t.moves.add(e.timeStamp, e.clientY);
         state.share.onPullUpdate(e.clientY - t.lastY);
         t.lastY = e.clientY;
       }}

@@ -6,7 +6,6 @@ import { debugPrint } from '../lang/log';
 import type { RelationshipCandidate } from '../profile/relationship_candidate';
 import { PageState } from '../toolkit/page_state';
 import { TextEditingController } from '../toolkit/text_editing_controller';
-import type { Timer } from '../toolkit/timer';
 import { relationshipSnackMs, type RelationshipApi } from './relationship_list_page_state';
 
 /** One search per pause in typing this long. */
@@ -39,12 +38,12 @@ export class RelationshipRequestPageState extends PageState<RelationshipRequestP
   sending = false;
   /** Moves on with every change of the field, and once more when the dialog goes. */
   private sequence = 0;
-  private pause: Timer | null = null;
+  private readonly pause = this.debounceSlot(relationshipSearchPauseMs);
 
   override initState(): void {
     this.onDispose(() => this.search.dispose());
     this.onDispose(() => {
-      this.pause?.cancel();
+      this.pause.cancel();
       this.sequence++;
     });
   }
@@ -52,12 +51,11 @@ export class RelationshipRequestPageState extends PageState<RelationshipRequestP
   /** The field changed: a search after the pause, or at once nothing for a blank field. */
   onQueryChanged(text: string): void {
     this.search.text = text;
-    this.pause?.cancel();
-    this.pause = null;
+    this.pause.cancel();
     const sequence = ++this.sequence;
     const query = text.trim();
     if (query !== '') {
-      this.pause = this.timer(relationshipSearchPauseMs, () => void this.runSearch(query, sequence));
+      this.pause.schedule(() => void this.runSearch(query, sequence));
       this.setState();
       return;
     }

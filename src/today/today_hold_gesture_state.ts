@@ -9,7 +9,6 @@ import type { EdgeInsets } from '../platform/window_metrics';
 import { ValueNotifier } from '../toolkit/listenable';
 import type { NavigatorState, OverlayEntry } from '../toolkit/navigator_state';
 import { PageState } from '../toolkit/page_state';
-import type { Timer } from '../toolkit/timer';
 import type { TodayHoldActionKind, TodayHoldActionTilt } from './today_enums';
 import {
   todayHoldActionsFor,
@@ -122,7 +121,7 @@ export class TodayHoldGestureState extends PageState<TodayHoldActionMediaProps> 
   readonly session = new ValueNotifier<TodayHoldSession | null>(null);
   holding = false;
   selected: TodayHoldActionKind | null = null;
-  private releaseTimer: Timer | null = null;
+  private readonly releaseWait = this.debounceSlot(todayHoldReleaseMs);
   private entry: OverlayEntry | null = null;
   private overlayBox: TodayHoldOverlay | null = null;
   private readonly now: () => number;
@@ -139,7 +138,7 @@ export class TodayHoldGestureState extends PageState<TodayHoldActionMediaProps> 
   }
 
   override dispose(): void {
-    this.releaseTimer?.cancel();
+    this.releaseWait.cancel();
     this.cancelHold();
     this.session.dispose();
   }
@@ -164,8 +163,7 @@ export class TodayHoldGestureState extends PageState<TodayHoldActionMediaProps> 
     const tilt = todayHoldAutoTilt(props.autoTilt, card, size.width, props.tilt);
     const actions = props.context ? todayHoldActionsFor(props.context) : [];
     const positions = todayHoldItemPositions(actions, start, size, tilt, insets);
-    this.releaseTimer?.cancel();
-    this.releaseTimer = null;
+    this.releaseWait.cancel();
     this.entry?.remove();
     this.session.value = new TodayHoldSession(
       card,
@@ -248,13 +246,11 @@ export class TodayHoldGestureState extends PageState<TodayHoldActionMediaProps> 
     }
     this.session.value = session.copyWith({ released: true, selected: null });
     this.selected = null;
-    this.releaseTimer?.cancel();
-    this.releaseTimer = this.timer(todayHoldReleaseMs, () => this.cancelHold());
+    this.releaseWait.schedule(() => this.cancelHold());
   }
 
   cancelHold(): void {
-    this.releaseTimer?.cancel();
-    this.releaseTimer = null;
+    this.releaseWait.cancel();
     const hadMenu = this.entry !== null;
     this.entry?.remove();
     this.entry = null;

@@ -7,6 +7,7 @@ import { usePageState } from '../toolkit/page_state';
 import { TodayHoldActionTilt } from './today_enums';
 import { todayImageAspectRatio } from './today_feed_layout';
 import { todayHoldMenuOpen } from './today_hold_gesture_state';
+import { VelocityTracker } from '../toolkit/velocity_tracker';
 import { TodayMediaPlaceholder, TodayMediaTile, TodayPullToNextHint } from './today_media_tile';
 import { TodayMediaCarouselState, TodayPullToNextAreaState, type TodayMediaCarouselProps, type TodayPullProps } from './today_pull_state';
 
@@ -20,7 +21,7 @@ interface PointerTrack {
   id: number;
   x: number;
   y: number;
-  samples: { t: number; x: number }[];
+  moves: VelocityTracker;
 }
 
 /** Pointer handlers handing each move's deltas to the state while one pointer is down. */
@@ -34,7 +35,9 @@ function usePointerDeltas(handlers: {
   return {
     onPointerDown: (e: PointerEvent) => {
       if (e.button !== 0) return;
-      track.current = { id: e.pointerId, x: e.clientX, y: e.clientY, samples: [{ t: e.timeStamp, x: e.clientX }] };
+      const moves = new VelocityTracker({ windowMs: velocityWindowMs, keepAtLeast: 1 });
+      moves.add(e.timeStamp, e.clientX);
+      track.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moves };
       handlers.down();
     },
     onPointerMove: (e: PointerEvent) => {
@@ -44,7 +47,7 @@ function usePointerDeltas(handlers: {
       const dy = e.clientY - t.y;
       t.x = e.clientX;
       t.y = e.clientY;
-      t.samples = [...t.samples.filter((s) => e.timeStamp - s.t <= velocityWindowMs), { t: e.timeStamp, x: e.clientX }];
+      t.moves.add(e.timeStamp, e.clientX);
       // A lifted card owns the finger until the menu closes.
       if (todayHoldMenuOpen.value || (dx === 0 && dy === 0)) return;
       handlers.move(dx, dy);
@@ -53,9 +56,7 @@ function usePointerDeltas(handlers: {
       const t = track.current;
       if (!t || t.id !== e.pointerId) return;
       track.current = null;
-      const first = t.samples[0];
-      const dt = (e.timeStamp - first.t) / 1000;
-      handlers.up(dt > 0 ? (e.clientX - first.x) / dt : 0);
+      handlers.up(t.moves.velocityTo(e.timeStamp, e.clientX) * 1000);
     },
     onPointerCancel: (e: PointerEvent) => {
       if (track.current?.id !== e.pointerId) return;

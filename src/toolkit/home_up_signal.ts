@@ -5,6 +5,7 @@
 // signal counts as fired: tests and pages outside the app's own start wait for nothing.
 
 import { appWide } from '../lang/app_wide';
+import { DebounceSlot } from './async';
 
 /** From the start's hold, background work waits at most this long for the home. */
 export const homeUpCeilingMs = 5000;
@@ -39,7 +40,7 @@ export class HomeUpSignal {
   private held = false;
   private homeShown = false;
   private fired = false;
-  private ceiling: ReturnType<typeof setTimeout> | null = null;
+  private readonly ceiling = new DebounceSlot(homeUpCeilingMs);
   private waiters: (() => void)[] = [];
 
   constructor(options: HomeUpSignalOptions = {}) {
@@ -55,7 +56,7 @@ export class HomeUpSignal {
   hold(): void {
     if (this.held || this.fired) return;
     this.held = true;
-    this.ceiling = setTimeout(() => this.fire(), homeUpCeilingMs);
+    this.ceiling.schedule(() => this.fire());
   }
 
   /** The home's first frame is out: waiting work goes at the next idle moment. */
@@ -81,8 +82,7 @@ export class HomeUpSignal {
   }
 
   private clearCeiling(): void {
-    if (this.ceiling !== null) clearTimeout(this.ceiling);
-    this.ceiling = null;
+    this.ceiling.cancel();
   }
 
   dispose(): void {

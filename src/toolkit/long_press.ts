@@ -2,6 +2,7 @@
 // press; from then on its moves, its lift and a cancel are the long press's. Before that, moving too
 // far or lifting gives the gesture up (a tap stays a tap). Fed with pointer positions, so it runs in Node.
 
+import { MutableDisposable } from './disposable_store';
 import { Timer } from './timer';
 
 /** The platform's standard long-press values. */
@@ -22,7 +23,7 @@ export interface LongPressCallbacks {
 
 export class LongPressTracker {
   private origin: LongPressPoint | null = null;
-  private timer: Timer | null = null;
+  private readonly timer = new MutableDisposable<Timer>();
   private latest: LongPressPoint | null = null;
   /** True from the moment the press counted as long until the next press begins. */
   longPressed = false;
@@ -42,8 +43,8 @@ export class LongPressTracker {
     this.longPressed = false;
     this.origin = at;
     this.latest = at;
-    this.timer = new Timer(longPressDurationMs, () => {
-      this.timer = null;
+    this.timer.value = new Timer(longPressDurationMs, () => {
+      this.timer.clear();
       this.longPressed = true;
       this.active = true;
       this.callbacks().onLongPressStart?.(this.latest ?? at);
@@ -86,8 +87,7 @@ export class LongPressTracker {
   }
 
   private reset(): void {
-    this.timer?.cancel();
-    this.timer = null;
+    this.timer.clear();
     this.origin = null;
     this.active = false;
   }

@@ -1,7 +1,7 @@
 import { useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { reportsMisuse } from '../lang/log';
 import { DebounceSlot, delay } from './async';
-import { DisposableStore } from './disposable_store';
+import { DisposableStore, type MutableDisposable, type Releasable } from './disposable_store';
 import { FrameworkErrors } from './error_hooks';
 import { ChangeNotifier, changeVersion, type Listenable } from './listenable';
 import { NavigatorContext, RouteContext } from './navigator_context';
@@ -92,6 +92,11 @@ export abstract class PageState<P = object> {
   /** A debounce slot that dispose() cancels. */
   protected debounceSlot(delayMs: TimerDelay): DebounceSlot {
     return new DebounceSlot(delayMs, this[owned]);
+  }
+
+  /** An owned slot for a resource the state swaps (a poll, a connection): dispose() releases the last. */
+  protected slot<T extends Releasable>(): MutableDisposable<T> {
+    return this[owned].slot<T>();
   }
 
   /** A periodic timer that dispose() cancels. */

@@ -3,6 +3,8 @@
 // takes it the rest of the way), otherwise it settles back. The offset is written to the elements, never
 // rendered; the navigator loads this with the first sheet that may be dismissed.
 
+import { VelocityTracker } from './velocity_tracker';
+
 /** Movement before a press counts as a drag, so taps on rows and buttons stay taps. */
 const dragSlopPx = 8;
 /** A release at least this fast downwards (px per ms) dismisses, one as fast upwards keeps the sheet. */
@@ -28,11 +30,6 @@ function scrolledBelowTop(target: Element, box: HTMLElement): boolean {
   return false;
 }
 
-/** The moves of the last velocityWindowMs up to e, e included. */
-function recent(moves: [number, number][], e: PointerEvent): [number, number][] {
-  return [...moves.filter(([t]) => e.timeStamp - t <= velocityWindowMs), [e.timeStamp, e.clientY]];
-}
-
 interface Drag {
   readonly pointerId: number;
   readonly startX: number;
@@ -40,8 +37,8 @@ interface Drag {
   dragging: boolean;
   height: number;
   offset: number;
-  /** Recent (time, y) samples. */
-  moves: [number, number][];
+  /** The last velocityWindowMs of moves. */
+  readonly moves: VelocityTracker;
 }
 
 /**
@@ -70,7 +67,15 @@ export function followSheetDrag(box: HTMLElement, barrier: HTMLElement, dismiss:
   const onDown = (e: PointerEvent) => {
     suppressClick = false;
     if (drag !== null || e.button !== 0 || !(e.target instanceof Element) || e.target.closest(ownGestures)) return;
-    drag = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, height: 0, offset: 0, moves: [] };
+    drag = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      dragging: false,
+      height: 0,
+      offset: 0,
+      moves: new VelocityTracker({ windowMs: velocityWindowMs, keepAtLeast: 1 }),
+    };
   };
 
   const onMove = (e: PointerEvent) => {
@@ -92,7 +97,7 @@ export function followSheetDrag(box: HTMLElement, barrier: HTMLElement, dismiss:
       box.setPointerCapture?.(e.pointerId);
     }
     d.offset = Math.max(0, e.clientY - d.startY);
-    d.moves = recent(d.moves, e);
+    d.moves.add(e.timeStamp, e.clientY);
     show(d.offset, d.height);
   };
 
@@ -103,9 +108,8 @@ export function followSheetDrag(box: HTMLElement, barrier: HTMLElement, dismiss:
     if (!d.dragging) return;
     suppressClick = true;
     // A finger that stopped before it lifted has no speed left.
-    const moves = recent(d.moves, e);
-    const [first, last] = [moves[0], moves[moves.length - 1]];
-    const velocity = last[0] > first[0] ? (last[1] - first[1]) / (last[0] - first[0]) : 0;
+    d.moves.add(e.timeStamp, e.clientY);
+    const velocity = d.moves.velocity();
     if (e.type === 'pointerup' && sheetDragDismisses(d.offset, d.height, velocity) && dismiss()) return;
     settleBack();
   };

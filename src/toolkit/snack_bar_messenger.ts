@@ -5,7 +5,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { ValueNotifier } from './listenable';
 import { DisposableStore } from './disposable_store';
-import type { Timer } from './timer';
+import { DebounceSlot } from './async';
 
 export const defaultSnackBarMs = 4000;
 /** The toolkit's own snack-bar fill when a caller gives none. */
@@ -50,11 +50,10 @@ export class SnackBarMessenger {
   readonly current = new ValueNotifier<SnackBarMessage | null>(null);
   // The messenger outlives the page state that shows a message; its timer is its own.
   private readonly owned = new DisposableStore('SnackBarMessenger');
-  private timer: Timer | null = null;
+  private readonly shownFor = new DebounceSlot(defaultSnackBarMs, this.owned);
 
   /** Shows text now, in place of a message already shown. */
   show(text: string, options: SnackBarOptions = {}): SnackBarMessage {
-    this.timer?.cancel();
     const message: SnackBarMessage = {
       text,
       serial: ++nextSerial,
@@ -66,21 +65,18 @@ export class SnackBarMessenger {
       icon: options.icon,
     };
     this.current.value = message;
-    this.timer = this.owned.timer(message.durationMs, () => {
-      this.timer = null;
+    this.shownFor.schedule(() => {
       if (this.current.value === message) this.current.value = null;
-    });
+    }, message.durationMs);
     return message;
   }
 
   hide(): void {
-    this.timer?.cancel();
-    this.timer = null;
+    this.shownFor.cancel();
     this.current.value = null;
   }
 
   dispose(): void {
-    this.timer = null;
     this.owned.dispose();
     this.current.dispose();
   }

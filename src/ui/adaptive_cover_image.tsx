@@ -14,7 +14,6 @@ import { AnimationPerformanceMode } from '../services/device_performance/device_
 import { useGlobalStyle } from '../toolkit/global_style';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import type { Timer } from '../toolkit/timer';
 import { intersectionBoxWatcher, type CoverImageBoxWatcher } from './cover_image_box_watcher';
 import { evictCachedNetworkImage, imageCacheWidth, imageThumbnailUrl } from './image_urls';
 import { NetworkImageView, type BoxFit, type FilterQuality } from './network_image_view';
@@ -57,7 +56,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
   checkScheduled = false;
   lastCheck = 0;
   private element: Element | null = null;
-  private throttle: Timer | null = null;
+  private readonly throttle = this.debounceSlot(visibilityCheckIntervalMs);
   private stopWatching: (() => void) | null = null;
   /** The box the watcher last reported; null when it asked for a measurement. */
   private reported: Rect | null = null;
@@ -93,7 +92,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
     else this.watch();
     this.onDispose(() => {
       this.stopWatching?.();
-      this.throttle?.cancel();
+      this.throttle.cancel();
       void evictCachedNetworkImage(imageThumbnailUrl(this.props), imageCacheWidth(this.props));
     });
   }
@@ -138,8 +137,8 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
     this.checkScheduled = false;
     if (!this.mounted) return;
     if (Date.now() - this.lastCheck < visibilityCheckIntervalMs) {
-      this.throttle ??= this.timer(visibilityCheckIntervalMs, () => {
-        this.throttle = null;
+      if (this.throttle.isPending) return;
+      this.throttle.schedule(() => {
         if (!this.mounted) return;
         this.lastCheck = Date.now();
         this.apply(this.isNearScreen());

@@ -446,7 +446,7 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
   }
 
   private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => (this.mounted ? this.timer(ms, resolve) : resolve()));
+    return this.mounted ? this.delay(ms) : Promise.resolve();
   }
 
   async injectSso(url: string, reloadAfter: boolean): Promise<void> {

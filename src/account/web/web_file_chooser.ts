@@ -14,6 +14,7 @@ import { photoPickerLink } from './web_file_sources';
 import { cameraCapture, cameraDevice } from '../../platform/camera_capture';
 import { documentPicker } from '../../platform/document_picker';
 import { fileChooserMode, type FileChooserRequest } from '../../platform/web_view';
+import { delay } from '../../toolkit/async';
 
 export interface WebFileIntent {
   readonly receivedAt: number;
@@ -72,16 +73,12 @@ async function readFileIntentFromDom(page: WebFileChooserPage): Promise<WebFileI
   }
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function waitForFileIntent(page: WebFileChooserPage): Promise<WebFileIntent | null> {
   const first = takeFreshFileIntent(page);
   if (first) return first;
   const start = Math.floor(Date.now());
   while (Math.floor(Date.now()) < start + fileIntentWaitMs) {
-    await pause(fileIntentPollMs);
+    await delay(fileIntentPollMs);
     const intent = takeFreshFileIntent(page);
     if (intent) return intent;
   }

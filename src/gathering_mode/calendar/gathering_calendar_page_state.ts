@@ -189,7 +189,12 @@ export class GatheringCalendarPageState extends PageState {
   headerCollapsed = false;
   headerPinnedOpen = false;
   isHorizontalSwiping = false;
-  swipeSettleTimer: Timer | null = null;
+  private readonly swipeSettle = this.debounceSlot(swipeSettleMs);
+
+  /** The settle countdown after a swipe in the reduced modes, while it runs. */
+  get swipeSettleTimer(): Timer | null {
+    return this.swipeSettle.timer;
+  }
   navigationBarHidden = false;
   readonly gatheringsByMonth = new Map<string, readonly GatheringSummary[]>();
   readonly monthLoading = new Map<string, boolean>();
@@ -244,8 +249,7 @@ export class GatheringCalendarPageState extends PageState {
     this.monthPager.dispose();
     for (const p of this.retiredPagers) p.dispose();
     this.retiredPagers.clear();
-    this.swipeSettleTimer?.cancel();
-    this.swipeSettleTimer = null;
+    this.swipeSettle.cancel();
     this.stops.mode();
     this.stops.retap();
   }
@@ -485,10 +489,7 @@ export class GatheringCalendarPageState extends PageState {
       this.animationMode = mode;
       if (mode === AnimationPerformanceMode.full) this.isHorizontalSwiping = false;
     });
-    if (mode === AnimationPerformanceMode.full) {
-      this.swipeSettleTimer?.cancel();
-      this.swipeSettleTimer = null;
-    }
+    if (mode === AnimationPerformanceMode.full) this.swipeSettle.cancel();
   }
 
   private onGatheringModeChanged(): void {
@@ -729,8 +730,7 @@ export class GatheringCalendarPageState extends PageState {
     }
     if (this.animationMode !== AnimationPerformanceMode.full && event.axis === 'horizontal') {
       if ((event.kind === 'update' && event.byDrag) || event.kind === 'userActive') {
-        this.swipeSettleTimer?.cancel();
-        this.swipeSettleTimer = null;
+        this.swipeSettle.cancel();
         this.setHorizontalSwiping(true);
       } else if (event.kind === 'userIdle' || event.kind === 'end') {
         this.scheduleSwipeSettle();
@@ -745,11 +745,7 @@ export class GatheringCalendarPageState extends PageState {
   }
 
   scheduleSwipeSettle(): void {
-    this.swipeSettleTimer?.cancel();
-    this.swipeSettleTimer = this.timer(swipeSettleMs, () => {
-      this.swipeSettleTimer = null;
-      this.setHorizontalSwiping(false);
-    });
+    this.swipeSettle.schedule(() => this.setHorizontalSwiping(false));
   }
 
   /** The month page view tells when it drives the pager, and follows a swipe's page with the selection. */

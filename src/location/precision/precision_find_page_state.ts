@@ -10,7 +10,7 @@ import { wholeNumberFrom } from '../../services/json_fields';
 import { AnimationController } from '../../toolkit/animation';
 import { PageState } from '../../toolkit/page_state';
 import type { SchedulerBinding } from '../../toolkit/scheduler';
-import type { Timer } from '../../toolkit/timer';
+import { Timer } from '../../toolkit/timer';
 import { _PrecisionSignalTier, _PrecisionVisualStage } from '../location_enums';
 import type { PrecisionFindSession } from './precision_find_session';
 import type { PrecisionFinder } from './precision_finder';
@@ -109,8 +109,8 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
   readonly ringBreathing: AnimationController;
   readonly coreBreathing: AnimationController;
   readonly ripple: AnimationController;
-  private heartbeatTimer: Timer | null = null;
-  private pulseTimer: Timer | null = null;
+  private readonly heartbeat = this.slot<Timer>();
+  private readonly pulseTicks = this.slot<Timer>();
   /** Once a heartbeat said the session ended, later answers change nothing. */
   private finished = false;
   private visit: PrecisionVisit | null = null;
@@ -178,7 +178,7 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
       if (this.mounted) this.setState(() => (this.errorText = shownText(e)));
     }
     if (!this.mounted || this.finished) return;
-    this.heartbeatTimer = this.periodicTimer(heartbeatPeriodMs, () => void this.sendHeartbeat());
+    this.heartbeat.replace(() => Timer.periodic(heartbeatPeriodMs, () => void this.sendHeartbeat()));
   }
 
   /** The visit's one request for the session: the given one entered, else one started and entered. */
@@ -227,8 +227,7 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
       if (answer.isFinished) {
         // Nobody is left to find: stop airing the key and beating.
         this.finished = true;
-        this.heartbeatTimer?.cancel();
-        this.heartbeatTimer = null;
+        this.heartbeat.clear();
         void this.finder.stop();
         this.setState(() => {
           this.session = answer;
@@ -284,15 +283,16 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
         : found && this.tier === _PrecisionSignalTier.nearby
           ? pulseIntervalMs.nearby
           : null;
-    if (wanted === this.pulseInterval && (wanted === null || this.pulseTimer?.isActive === true)) return;
-    this.pulseTimer?.cancel();
-    this.pulseTimer = null;
+    if (wanted === this.pulseInterval && (wanted === null || this.pulseTicks.value?.isActive === true)) return;
+    this.pulseTicks.clear();
     this.pulseInterval = wanted;
     if (wanted === null) return;
     this.pulse();
-    this.pulseTimer = this.periodicTimer(wanted, () => {
-      if (this.mounted && this.finder.found && this.tier !== _PrecisionSignalTier.far) this.pulse();
-    });
+    this.pulseTicks.replace(() =>
+      Timer.periodic(wanted, () => {
+        if (this.mounted && this.finder.found && this.tier !== _PrecisionSignalTier.far) this.pulse();
+      }),
+    );
   }
 
   pulse(): void {

@@ -15,6 +15,7 @@ import { AppPermission, PermissionStatus } from '../../platform/permissions';
 import { PermissionCoordinator } from '../../services/permissions/permission_coordinator';
 import { ChangeNotifier } from '../../toolkit/listenable';
 import type { Subscription } from '../../toolkit/stream';
+import { MutableDisposable } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 import { buildAdvertisingPayload, matchPeerPayload, parsePeerPayload, parseSessionKey } from './precision_payload';
 
@@ -82,7 +83,7 @@ export class PrecisionFinder extends ChangeNotifier {
   interruptedGeneration: number | null = null;
   resumeScanAfterPause = false;
   scanSubscription: Subscription | null = null;
-  private watchdog: Timer | null = null;
+  private readonly watchdog = new MutableDisposable<Timer>();
   private chain: Promise<void> = Promise.resolve();
   private readonly central: () => PrecisionFinderCentral;
   private readonly channel: Pick<MethodChannel, 'invokeMethod'>;
@@ -133,8 +134,7 @@ export class PrecisionFinder extends ChangeNotifier {
   }
 
   resetScanState(): void {
-    this.watchdog?.cancel();
-    this.watchdog = null;
+    this.watchdog.clear();
     this.scanning = false;
     this.found = false;
     this.rssi = null;
@@ -161,7 +161,7 @@ export class PrecisionFinder extends ChangeNotifier {
       await this.startScan(g);
       if (this.interruptedGeneration === g) throw new AppException(PrecisionFinderFailure.interrupted);
       if (await this.isSuperseded(g)) return;
-      this.watchdog = Timer.periodic(watchdogPeriodMs, () => this.onWatchdogTick());
+      this.watchdog.value = Timer.periodic(watchdogPeriodMs, () => this.onWatchdogTick());
       this.scanning = true;
       this.notifyListeners();
     } catch (e) {

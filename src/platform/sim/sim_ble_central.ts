@@ -24,14 +24,13 @@ import {
 import { CurrentValueStream } from '../ble/current_value_stream';
 import {
   copyAdvertisement,
-  delay,
   never,
-  withTimeLimit,
   type GattClientPort,
   type GattServerPort,
   type HeardAdvertisement,
   type SimRadioContext,
 } from './sim_radio_shared';
+import { delay, withTimeout } from '../../toolkit/async';
 
 /** What the central needs of the phone it is in. */
 export interface SimCentralOwner {
@@ -153,7 +152,7 @@ export class SimBleCentral implements BleCentral, GattClientPort {
         })
       : never<void>();
     try {
-      await withTimeLimit(attempt, options.timeoutMs, () => new TimeoutException('connect timed out', Duration.fromMilliseconds(options.timeoutMs)));
+      await withTimeout(attempt, options.timeoutMs, () => new TimeoutException('connect timed out', Duration.fromMilliseconds(options.timeoutMs)));
     } catch (e) {
       // A late acceptance must not leave a half-open link on the peripheral.
       link.generation++;

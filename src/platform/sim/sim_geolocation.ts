@@ -15,6 +15,7 @@ import {
   type LocationAccuracy,
   type PositionRequest,
 } from '../geolocation';
+import { delay } from '../../toolkit/async';
 
 interface SimFixReply {
   readonly kind: 'fix';
@@ -144,15 +145,15 @@ export class SimGeolocation implements GeolocationPlatform {
       case 'hang':
         return new Promise<GeoPosition>(() => undefined);
       case 'timeout':
-        if (limit !== null) await wait(limit);
+        if (limit !== null) await delay(limit);
         throw timeout(limit ?? 0);
       case 'fix': {
-        const delay = reply.delayMs ?? 0;
-        if (limit !== null && delay >= limit) {
-          await wait(limit);
+        const replyMs = reply.delayMs ?? 0;
+        if (limit !== null && replyMs >= limit) {
+          await delay(limit);
           throw timeout(limit);
         }
-        if (delay > 0) await wait(delay);
+        if (replyMs > 0) await delay(replyMs);
         return fixAt(reply.latitude, reply.longitude, reply.accuracy, reply.ageMs);
       }
     }
@@ -173,8 +174,4 @@ export class SimGeolocation implements GeolocationPlatform {
     if (known instanceof Error) throw known;
     return known ? fixAt(known.latitude, known.longitude, known.accuracy, known.ageMs) : null;
   }
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -4,6 +4,7 @@
 // web build, a timer after the final settings).
 
 import { asciiDecode, asciiEncode } from '../../lang/utf8';
+import { MutableDisposable } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 
 export interface SimLumitrixProSetupOptions {
@@ -35,7 +36,8 @@ export class SimLumitrixProSetup {
   private wrongCodes = 0;
   private lockedUntilMs = 0;
   private readonly doneAfterMs: number | null;
-  private doneTimer: Timer | null = null;
+  /** Armed once, at the first accepted CF; it stays held after it fires so a later CF arms nothing. */
+  private readonly doneTimer = new MutableDisposable<Timer>();
 
   constructor(options: SimLumitrixProSetupOptions) {
     this.code = options.code;
@@ -64,7 +66,7 @@ export class SimLumitrixProSetup {
   }
 
   dispose(): void {
-    this.doneTimer?.cancel();
+    this.doneTimer.dispose();
   }
 
   private replyText(command: string, payload: Uint8Array, activated: boolean): string {
@@ -80,7 +82,8 @@ export class SimLumitrixProSetup {
       case 'CF':
         if (!activated || payload.length !== 1 || (payload[0] & 0xf8) !== 0) return 'CF:ERR';
         this.finalFlags = payload[0];
-        if (this.doneAfterMs !== null && this.doneTimer === null) this.doneTimer = new Timer(this.doneAfterMs, () => this.finishOnDevice());
+        if (this.doneAfterMs !== null && this.doneTimer.value === undefined)
+          this.doneTimer.value = new Timer(this.doneAfterMs, () => this.finishOnDevice());
         return 'CF:READY';
       case 'QS':
         if (this.finalFlags === null) return 'QS:WAIT';

@@ -15,6 +15,7 @@ import type {
   SdkPosition,
   SdkRegion,
 } from '../map_sdk';
+import { delay } from '../../toolkit/async';
 
 const tileSize = 256;
 const minZoom = 3;
@@ -66,9 +67,9 @@ function unproject(x: number, y: number, zoom: number): SdkPosition {
 function settle(behaviour: SimMapBehaviour | undefined): Promise<void> {
   if (behaviour?.hang) return new Promise(() => {});
   const fail = behaviour?.failure;
-  const delay = behaviour?.delayMs ?? 0;
-  if (delay <= 0) return fail ? Promise.reject(fail) : Promise.resolve();
-  return new Promise((resolve, reject) => setTimeout(() => (fail ? reject(fail) : resolve()), delay));
+  const delayMs = behaviour?.delayMs ?? 0;
+  if (delayMs <= 0) return fail ? Promise.reject(fail) : Promise.resolve();
+  return new Promise((resolve, reject) => setTimeout(() => (fail ? reject(fail) : resolve()), delayMs));
 }
 
 export class SimMap implements SdkMap, SdkMapController {
@@ -193,7 +194,7 @@ export class SimMap implements SdkMap, SdkMapController {
     this.listener.onCameraMoveStarted();
     this.camera = next;
     this.listener.onCameraMove(next);
-    if (durationMs > 0) await new Promise((resolve) => setTimeout(resolve, durationMs));
+    if (durationMs > 0) await delay(durationMs);
     this.listener.onCameraIdle();
   }
 }

@@ -12,7 +12,8 @@ import {
   type BleCharacteristicRef,
   type BleService,
 } from '../ble/ble_central';
-import { delay, type GattServerPort, type SimRadioContext } from './sim_radio_shared';
+import { delay } from '../../toolkit/async';
+import type { GattServerPort, SimRadioContext } from './sim_radio_shared';
 
 export interface SimCharacteristicSpec {
   uuid: string;

@@ -6,10 +6,11 @@
 import { PlatformException } from '../channels';
 import { rootAssetBundle } from '../assets';
 import { appFiles, joinPath } from '../files';
-import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
-import { photoLibraryChannelName, type PhotoAccessState } from '../photo_library';
+import type { PlainJsonObject } from '../../lang/plain_json';
+import { assetPageBounds, assetRangeBounds, photoCallArgs, photoLibraryChannelName, type PhotoAccessState } from '../photo_library';
 import { photoLibrarySwitches } from '../photo_library_switches';
 import type { SimNativeHost } from './native_host';
+import { delay } from '../../toolkit/async';
 
 export type SimPhotoMethod =
   | 'requestAccess'
@@ -70,17 +71,6 @@ export function sampleAlbums(total = 130): SimAlbum[] {
   ];
 }
 
-function readArgs(args: unknown): PlainJsonObject {
-  return isPlainJsonObject(args) ? args : {};
-}
-
-function intArg(args: PlainJsonObject, key: string): number {
-  const v = args[key];
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
-    throw new PlatformException({ code: 'bad_args', message: `${key} must be a whole number` });
-  return v;
-}
-
 export interface SimPhotoLibraryOptions {
   albums?: SimAlbum[];
   /** What the access request answers. */
@@ -120,11 +110,11 @@ export class SimPhotoLibrary {
   }
 
   async handle(method: string, rawArgs: unknown): Promise<unknown> {
-    const args = readArgs(rawArgs);
+    const args = photoCallArgs(rawArgs);
     this.calls.push({ method, args });
     const m = method as SimPhotoMethod;
-    const delay = this.latencyMs.get(m) ?? 0;
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    const latency = this.latencyMs.get(m) ?? 0;
+    if (latency > 0) await delay(latency);
     const code = this.failures.get(m);
     if (code !== undefined) throw new PlatformException({ code, message: `simulated ${method} failure` });
     return this.answer(m, args);
@@ -143,14 +133,14 @@ export class SimPhotoLibrary {
       case 'assetCount':
         return this.photosOf(args).length;
       case 'assetPage': {
-        const page = intArg(args, 'page');
-        const size = intArg(args, 'size');
-        return this.photosOf(args)
-          .slice(page * size, (page + 1) * size)
-          .map(assetMap);
+        const { start, end } = assetPageBounds(args);
+        return this.photosOf(args).slice(start, end).map(assetMap);
       }
-      case 'assetRange':
-        return this.photosOf(args).slice(intArg(args, 'start'), intArg(args, 'end')).map(assetMap);
+      case 'assetRange': {
+        const photos = this.photosOf(args);
+        const { start, end } = assetRangeBounds(args);
+        return photos.slice(start, end).map(assetMap);
+      }
       case 'thumbnail': {
         const photo = this.photo(args);
         return photo ? rootAssetBundle().loadBytes(simPhotoFixtures[photo.fixture].asset) : null;

@@ -4,6 +4,7 @@
 // codes on the other phones' and the beacons' screens); the code the user holds up is in every frame
 // until it is taken away, as a real camera keeps seeing it.
 
+import type { Size } from '../../toolkit/geometry';
 import {
   QrCameraError,
   QrCameraErrorKind,
@@ -14,6 +15,7 @@ import {
   type QrScannerOptions,
 } from '../qr_camera';
 import type { QrCameraTestControls } from '../qr_camera_test_controls';
+import { MutableDisposable } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 
 /** What the view shows around the lens; `hold` puts a code in front of it (null takes it away). */
@@ -37,7 +39,7 @@ const simFrame = { width: 1920, height: 1080 } as const;
  * A code in the middle of the simulated frame, held upright: as a phone's camera reports it, the size is
  * the sensor's landscape one and the corners lie in the upright (portrait) picture.
  */
-function simDetection(texts: readonly string[], frame: { width: number; height: number } = simFrame): QrDetection {
+function simDetection(texts: readonly string[], frame: Size = simFrame): QrDetection {
   const cx = frame.height / 2;
   const cy = frame.width / 2;
   const half = 100;
@@ -59,7 +61,7 @@ function simDetection(texts: readonly string[], frame: { width: number; height: 
 class SimQrScannerController implements QrScannerController {
   private binding: QrCameraViewBinding | null = null;
   private held: string | null = null;
-  private frames: Timer | null = null;
+  private readonly frames = new MutableDisposable<Timer>();
   running = false;
   released = false;
   torchOn = false;
@@ -98,13 +100,12 @@ class SimQrScannerController implements QrScannerController {
   /** The code in front of the lens from now on; each frame shows it while the camera runs. */
   hold(text: string | null): void {
     this.held = text;
-    this.frames?.cancel();
-    this.frames = null;
+    this.frames.clear();
     if (text === null) return;
     const frame = () => {
       if (this.held !== null) this.deliver(simDetection([this.held]));
     };
-    this.frames = Timer.periodic(Math.max(minFrameMs, this.options.detectionTimeoutMs), frame);
+    this.frames.value = Timer.periodic(Math.max(minFrameMs, this.options.detectionTimeoutMs), frame);
     frame();
   }
 

@@ -3,7 +3,6 @@
 // another browser tab.
 
 import type { BleCharacteristicRef, BleService } from '../ble/ble_central';
-import { Timer } from '../../toolkit/timer';
 
 export interface SimClock {
   /** Milliseconds since the epoch. */
@@ -79,30 +78,6 @@ export interface SimRadioContext {
   gattClient(address: string): GattClientPort | null;
   /** A node's adapter went off or it left: every link it is part of ends. */
   dropLinksOf(address: string): void;
-}
-
-/** Resolves after ms on the toolkit's timers (fake timers drive it in tests). */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => new Timer(ms, resolve));
-}
-
-/** The promise's result, or a rejection with `onTimeout()` after ms. */
-export function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = new Timer(ms, () => reject(onTimeout()));
-    promise.then(
-      (v) => {
-        timer.cancel();
-        resolve(v);
-      },
-      (e: unknown) => {
-        timer.cancel();
-        // Handed on as it came.
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-        reject(e);
-      },
-    );
-  });
 }
 
 /** A promise that never settles: a peer that does not answer. */

@@ -16,6 +16,7 @@ import {
   type NotificationChannelInfo,
   type NotificationResponse,
 } from '../local_notifications';
+import { withTimeout } from '../../toolkit/async';
 
 /** The app's small icons, as the phone's package names them. */
 const browserNotificationIcons: ReadonlySet<string> = new Set(['@drawable/ic_notification', '@mipmap/ic_launcher']);
@@ -86,13 +87,10 @@ function pageWorkerContainer(): NotificationWorkerContainer | null {
 }
 
 function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
-    work.then(
-      (value) => (clearTimeout(timer), resolve(value)),
-      (e: unknown) => (clearTimeout(timer), reject(e instanceof Error ? e : new Error(String(e)))),
-    );
+  const asError = work.catch((e: unknown) => {
+    throw e instanceof Error ? e : new Error(String(e));
   });
+  return withTimeout(asError, ms, () => new Error(`${what}: no answer in ${ms} ms`));
 }
 
 /** A response the worker handed over; null for any other message. */

@@ -11,11 +11,18 @@
 
 import { errorText, FormatException } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
-import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
+import type { PlainJsonObject } from '../../lang/plain_json';
 import { PlatformException } from '../channels';
 import { appFiles, joinPath, type AppFileSystem } from '../files';
 import { requireImageHeaderSize } from '../image_codec';
-import { photoImportRefusedCode, photoLibraryChannelName, type PhotoAccessState } from '../photo_library';
+import {
+  assetPageBounds,
+  assetRangeBounds,
+  photoCallArgs,
+  photoImportRefusedCode,
+  photoLibraryChannelName,
+  type PhotoAccessState,
+} from '../photo_library';
 import { safeFileName } from '../picked_files';
 import { requirePixelsWithinLimit } from '../png_header';
 import type { SimNativeHost } from '../sim/native_host';
@@ -65,17 +72,6 @@ function pad2(n: number): string {
 export function batchAlbumName(addedAt: number): string {
   const d = new Date(addedAt);
   return `添加于 ${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
-function readArgs(args: unknown): PlainJsonObject {
-  return isPlainJsonObject(args) ? args : {};
-}
-
-function intArg(args: PlainJsonObject, key: string): number {
-  const v = args[key];
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
-    throw new PlatformException({ code: 'bad_args', message: `${key} must be a whole number` });
-  return v;
 }
 
 /** What the picker shows for a refused file: the decoders' text for pictures they cannot read. */
@@ -136,7 +132,7 @@ export class BrowserPhotoLibrary {
   }
 
   async handle(method: string, rawArgs: unknown): Promise<unknown> {
-    const args = readArgs(rawArgs);
+    const args = photoCallArgs(rawArgs);
     switch (method) {
       case 'requestAccess':
         return this.access;
@@ -147,12 +143,14 @@ export class BrowserPhotoLibrary {
       case 'assetCount':
         return (await this.album(args)).photos.length;
       case 'assetPage': {
-        const page = intArg(args, 'page');
-        const size = intArg(args, 'size');
-        return (await this.album(args)).photos.slice(page * size, (page + 1) * size).map(assetMap);
+        const { start, end } = assetPageBounds(args);
+        return (await this.album(args)).photos.slice(start, end).map(assetMap);
       }
-      case 'assetRange':
-        return (await this.album(args)).photos.slice(intArg(args, 'start'), intArg(args, 'end')).map(assetMap);
+      case 'assetRange': {
+        const { photos } = await this.album(args);
+        const { start, end } = assetRangeBounds(args);
+        return photos.slice(start, end).map(assetMap);
+      }
       case 'thumbnail': {
         const photo = await this.photo(args);
         const blob = photo ? await this.store.read(thumbnailName(photo.id)) : null;

@@ -3,8 +3,10 @@
 // offers one. A still image goes to the same worker for QR codes and, for any format, to zxing's
 // multi-format reader, which loads with its first use.
 
+import type { Size } from '../../toolkit/geometry';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
+import { DebounceSlot } from '../../toolkit/async';
 import { appFiles } from '../files';
 import {
   QrCameraError,
@@ -64,12 +66,12 @@ class BrowserQrScannerController implements QrScannerController {
   private video: HTMLVideoElement | null = null;
   private stream: MediaStream | null = null;
   private worker: Worker | null = null;
-  private frameTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly frameWait = new DebounceSlot(0);
   private readId = 0;
   /** The worker's reads in flight, by id. */
   private readonly reads = new Map<number, (answer: QrFrameAnswer) => void>();
   /** The camera frame being read; a stop drops it, so its late answer is not taken. */
-  private pendingFrame: { width: number; height: number } | null = null;
+  private pendingFrame: Size | null = null;
   private starting: Promise<void> | null = null;
   private released = false;
   hasTorch = false;
@@ -141,9 +143,8 @@ class BrowserQrScannerController implements QrScannerController {
   }
 
   private scheduleFrame(): void {
-    if (this.frameTimer !== null || this.stream === null) return;
-    this.frameTimer = setTimeout(() => {
-      this.frameTimer = null;
+    if (this.frameWait.isPending || this.stream === null) return;
+    this.frameWait.schedule(() => {
       this.readFrame();
       this.scheduleFrame();
     }, this.options.detectionTimeoutMs);
@@ -200,7 +201,7 @@ class BrowserQrScannerController implements QrScannerController {
     void this.readInWorker(pixels).then((answer) => this.onFrameAnswer(frame, answer));
   }
 
-  private onFrameAnswer(frame: { width: number; height: number }, answer: QrFrameAnswer): void {
+  private onFrameAnswer(frame: Size, answer: QrFrameAnswer): void {
     if (this.pendingFrame !== frame) return;
     this.pendingFrame = null;
     if (answer.error !== null) debugPrint(`⚠️ [QrCamera] frame not decoded: ${answer.error}`);
@@ -215,8 +216,7 @@ class BrowserQrScannerController implements QrScannerController {
 
   async stop(): Promise<void> {
     await this.starting;
-    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
-    this.frameTimer = null;
+    this.frameWait.cancel();
     this.pendingFrame = null;
     const stream = this.stream;
     this.stream = null;

@@ -6,6 +6,7 @@
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { isPlainJsonObject } from '../../lang/plain_json';
+import { DebounceSlot } from '../../toolkit/async';
 import { handleSystemBack, pushedRouteCount, watchNavigatorStacks } from '../../toolkit/navigator_state';
 import type { SystemNavigator } from '../system_navigator';
 
@@ -85,7 +86,7 @@ export class HistoryBackedNavigator implements SystemNavigator {
   /** Its promise settled after the tab moved: the next popstate ends it, whoever moved the tab. */
   private traversalSettledFirst = false;
   /** Ends a step by count that brought no popstate (a stale one finds its traversal over). */
-  private stepSettle: ReturnType<typeof setTimeout> | undefined;
+  private readonly stepSettle = new DebounceSlot(historyStepSettleMs);
   /** Back presses still to hand to the system back, one after the other. */
   private presses = 0;
   private pressing = false;
@@ -175,8 +176,7 @@ export class HistoryBackedNavigator implements SystemNavigator {
     const entry = navigation && current ? navigation.entries()[current.index - (this.at - target)] : undefined;
     if (!navigation || !entry) {
       this.win.history.go(target - this.at);
-      clearTimeout(this.stepSettle);
-      this.stepSettle = setTimeout(() => this.traversalSettled(target), historyStepSettleMs);
+      this.stepSettle.schedule(() => this.traversalSettled(target));
       return;
     }
     // A frame's own entries (a web page's links) may lie above the app's: a step back by count would

@@ -2,6 +2,7 @@
 // background with a faint grid drawn here, which is what shows until a tile arrives (or where one
 // fails). Overlay sets are compared with what is on the map, so a push touches only what changed.
 
+import type { Size } from '../../toolkit/geometry';
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import type {
@@ -347,7 +348,7 @@ class LeafletMap implements SdkMap, SdkMapController {
 }
 
 /** The bitmap's width and height in its own pixels; null for bytes that are no readable PNG. */
-function bitmapSize(png: Uint8Array): { width: number; height: number } | null {
+function bitmapSize(png: Uint8Array): Size | null {
   try {
     return pngSize(png);
   } catch {

@@ -2,10 +2,10 @@
 // picture decoded with its orientation applied, drawn at most `longSide` px on its longer side, encoded
 // as JPEG. Nothing here touches the page, so the worker can import it.
 
-export interface PhotoThumbnail {
-  /** The picture's size as shown (orientation applied). */
-  readonly width: number;
-  readonly height: number;
+import type { Size } from '../../toolkit/geometry';
+
+/** The picture's size as shown (orientation applied), and its JPEG. */
+export interface PhotoThumbnail extends Size {
   readonly jpeg: Uint8Array<ArrayBuffer>;
 }
 
@@ -18,7 +18,7 @@ export class UndecodablePicture extends Error {
 }
 
 /** The size that fits `longSide` on the longer side, never enlarged, at least 1 px each way. */
-function fitLongSide(width: number, height: number, longSide: number): { width: number; height: number } {
+function fitLongSide(width: number, height: number, longSide: number): Size {
   const scale = Math.min(1, longSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

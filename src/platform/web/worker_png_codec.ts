@@ -1,6 +1,7 @@
 // The browser's PNG codec: every resize runs in a module worker of its own, so no frame waits for a large
 // picture; the worker ends with its answer. The size is read from the header, here.
 
+import type { Size } from '../../toolkit/geometry';
 import type { PngCodec } from '../png_codec';
 import { pngSize } from '../png_header';
 import type { PngWorkerAnswer, PngWorkerRequest } from './png_codec_worker';
@@ -31,7 +32,7 @@ function ask(request: PngWorkerRequest): Promise<PngWorkerAnswer & { ok: true }>
 }
 
 export class WorkerPngCodec implements PngCodec {
-  readSize(png: Uint8Array): Promise<{ width: number; height: number }> {
+  readSize(png: Uint8Array): Promise<Size> {
     return Promise.resolve(png).then(pngSize);
   }
 

@@ -5,7 +5,6 @@
 import { useCallback } from 'react';
 import type { JavaScriptMessage } from '../../platform/web_view';
 import { usePageState } from '../../toolkit/page_state';
-import type { Timer } from '../../toolkit/timer';
 import { bridgeMessages, bridgeScript, cookieReadyPrefix, decodeCookieReadyMessage, silentBridgeChannel } from './human_verification_bridge';
 import {
   detectBotSessionCookie,
@@ -29,10 +28,10 @@ export interface SilentHumanVerificationWebViewProps {
 
 export class SilentHumanVerificationWebViewState extends VerificationWebViewState<SilentHumanVerificationWebViewProps> {
   finished = false;
-  private timeoutTimer: Timer | null = null;
+  private readonly attemptLimit = this.debounceSlot(silentAttemptLimitMs);
 
   override initState(): void {
-    this.timeoutTimer = this.timer(silentAttemptLimitMs, () => this.onTimeout());
+    this.attemptLimit.schedule(() => this.onTimeout());
     this.openVerificationPage({
       origin: verificationOrigin(this.props.request.url, this.props.request.host),
       channel: silentBridgeChannel,
@@ -86,7 +85,7 @@ export class SilentHumanVerificationWebViewState extends VerificationWebViewStat
   private finish(): void {
     if (this.finished) return;
     this.finished = true;
-    this.timeoutTimer?.cancel();
+    this.attemptLimit.cancel();
     this.timer(silentHandOverDelayMs, () => {
       if (this.mounted) this.props.onCookie(this.lastCookie);
     });

@@ -236,7 +236,7 @@ export class ExplorePageState extends PageState {
   async scrollAllToTop(): Promise<void> {
     await Promise.all(this.verticalLists.map((c) => this.scrollControllerToStart(c)));
     if (!this.mounted) return;
-    await new Promise<void>((resolve) => SchedulerBinding.instance.addPostFrameCallback(() => resolve()));
+    await SchedulerBinding.instance.endOfFrame;
     if (!this.mounted) return;
     this.setQueryText(this.queryController.text);
     this.searchFocus.requestFocus();

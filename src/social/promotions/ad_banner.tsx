@@ -12,6 +12,7 @@ import { ProgressRing } from '../../toolkit/progress_ring';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { NotificationListener } from '../../toolkit/scroll_view';
 import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_banner_layout';
+import { VelocityTracker } from '../../toolkit/velocity_tracker';
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
 import { PromoGlassPanel } from './promo_glass_panel';
@@ -267,9 +268,11 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
 
 function HandleStrip(props: { state: AdBannerState }): ReactNode {
   const { state } = props;
-  const drag = useRef<{ id: number; y: number; moves: { y: number; at: number }[] } | null>(null);
+  const drag = useRef<{ id: number; y: number; moves: VelocityTracker } | null>(null);
   const down = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { id: e.pointerId, y: e.clientY, moves: [{ y: e.clientY, at: e.timeStamp }] };
+    const moves = new VelocityTracker({ windowMs: speedWindowMs });
+    moves.add(e.timeStamp, e.clientY);
+    drag.current = { id: e.pointerId, y: e.clientY, moves };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
@@ -277,16 +280,13 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
     if (!d || d.id !== e.pointerId) return;
     state.onHandleDragUpdate(e.clientY - d.y);
     d.y = e.clientY;
-    d.moves.push({ y: e.clientY, at: e.timeStamp });
-    while (d.moves.length > 2 && e.timeStamp - d.moves[0].at > speedWindowMs) d.moves.shift();
+    d.moves.add(e.timeStamp, e.clientY);
   };
   const up = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    const first = d.moves[0];
-    const span = e.timeStamp - first.at;
-    state.onHandleDragEnd(span > 0 ? ((e.clientY - first.y) / span) * 1000 : 0);
+    state.onHandleDragEnd(d.moves.velocityTo(e.timeStamp, e.clientY) * 1000);
   };
   const count = state.items.length;
   return (

@@ -15,7 +15,7 @@ import { Curves } from '../../toolkit/curves';
 import { PageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { TabController } from '../../toolkit/tab_controller';
-import type { Timer } from '../../toolkit/timer';
+import { Timer } from '../../toolkit/timer';
 import type { AdBannerController } from './ad_banner_controller';
 import { LiveMapAdClient, LiveMapAdException, maxBannerAds, type LiveMapAdItem } from './live_map_ad_client';
 
@@ -98,8 +98,8 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
   dragOffset = 0;
   pullProgress = 0;
   openingOffset = 0;
-  private advanceTimer: Timer | null = null;
-  private impressionTimer: Timer | null = null;
+  private readonly advanceTicks = this.slot<Timer>();
+  private readonly impressionWait = this.debounceSlot(adBannerTimings.impressionMs);
   lifecycle: AppLifecycleState = AppLifecycleState.resumed;
   /** The height of the banner's area, for the pull progress. */
   areaHeight = 1;
@@ -211,16 +211,17 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
   startAutoAdvance(): void {
     this.cancelAdvanceTimer();
     if (!this.canRun || this.pagerDragging || this.items.length <= 1) return;
-    this.advanceTimer = this.periodicTimer(adBannerTimings.autoAdvanceMs, () => {
-      if (!this.mounted || this.confirmationOpen || this.pagerDragging || this.items.length === 0) return;
-      const next = (this.pageIndex + 1) % this.items.length;
-      void this.pager?.animateTo(next, { durationMs: adBannerTimings.pageChangeMs, curve: Curves.easeInOut });
-    });
+    this.advanceTicks.replace(() =>
+      Timer.periodic(adBannerTimings.autoAdvanceMs, () => {
+        if (!this.mounted || this.confirmationOpen || this.pagerDragging || this.items.length === 0) return;
+        const next = (this.pageIndex + 1) % this.items.length;
+        void this.pager?.animateTo(next, { durationMs: adBannerTimings.pageChangeMs, curve: Curves.easeInOut });
+      }),
+    );
   }
 
   private cancelAdvanceTimer(): void {
-    this.advanceTimer?.cancel();
-    this.advanceTimer = null;
+    this.advanceTicks.clear();
   }
 
   scheduleImpression(): void {
@@ -228,10 +229,7 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
     const c = this.currentAd;
     if (c === null || !c.requiresImpression || !this.renderedIds.has(c.requestId) || this.recordedIds.has(c.requestId)) return;
     if (!this.canRun) return;
-    this.impressionTimer = this.timer(adBannerTimings.impressionMs, () => {
-      this.impressionTimer = null;
-      void this.sendImpression(c.requestId);
-    });
+    this.impressionWait.schedule(() => void this.sendImpression(c.requestId));
   }
 
   private async sendImpression(id: string): Promise<void> {
@@ -248,8 +246,7 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
   }
 
   cancelImpressionTimer(): void {
-    this.impressionTimer?.cancel();
-    this.impressionTimer = null;
+    this.impressionWait.cancel();
   }
 
   onPageChanged(page: number): void {

@@ -3,20 +3,16 @@
 
 import { roundHalfAwayFromZero } from '../../lang/text_forms';
 import type { PhotoAsset, ThumbnailRequest } from '../../platform/photo_library';
+import type { Size } from '../../toolkit/geometry';
 
 const thumbnailLongSide = 240;
 const thumbnailJpegQuality = 72;
-
-export interface PixelSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 function shortSide(short: number, long: number): number {
   return Math.min(thumbnailLongSide, Math.max(1, roundHalfAwayFromZero((short * thumbnailLongSide) / long)));
 }
 
-export function thumbnailSizeFor(asset: Pick<PhotoAsset, 'width' | 'height'>): PixelSize {
+export function thumbnailSizeFor(asset: Pick<PhotoAsset, 'width' | 'height'>): Size {
   const { width: w, height: h } = asset;
   if (!(w > 0) || !(h > 0)) return { width: thumbnailLongSide, height: thumbnailLongSide };
   if (w < h) return { width: shortSide(w, h), height: thumbnailLongSide };
