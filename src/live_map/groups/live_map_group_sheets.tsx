@@ -10,6 +10,7 @@ import { StrokeIcon } from '../../ui/widgets/stroke_icon';
 import type { AddMenuChoice, JoinSheetResult, LiveMapGroupInputs, MemberActionChoice } from './live_map_group_inputs';
 import type { LiveMapContext, LiveMapSheet } from '../live_map_page_context';
 import { granularityLabel } from '../sharing/live_map_peer_display';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 const dangerRed = '#F44336';
 const groupNameLimit = 80;
@@ -74,7 +75,7 @@ function InputCard({ title, children }: { title: string; children: ReactNode }):
           gap: 10,
         }}
       >
-        <div aria-hidden style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-strong'), alignSelf: 'center' }} />
+        <GrabHandle alignCentre colour={tokenCssVar('border-strong')} />
         <h2 style={{ margin: 0, fontSize: 16 }}>{title}</h2>
         {children}
       </div>
