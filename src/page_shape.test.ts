@@ -1,6 +1,8 @@
 // Every page has one shape: `XPageState` lives beside its view in x_page.tsx, or in x_page_state.ts once
 // it is long; a page file is a page, never a loader; and a lazy door is a line in a route module, never a
-// file of its own. The tree is read as source, so a new page that strays fails here with its file named.
+// file of its own. A page is built from the kit: it takes its loading block, grab handle, switch and
+// spinners from ui/widgets rather than drawing them again. The tree is read as source, so a new page that
+// strays fails here with its file named.
 
 import { readFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
@@ -109,6 +111,123 @@ function eagerlyLoadedLazyPages(files: readonly { path: string; text: string }[]
       .map((target) => `${path} imports ${target}, which the door in ${doors.get(target)} loads in a chunk of its own`),
   );
 }
+
+type KitProblem = 'own loading block' | 'own grab handle' | 'own switch' | 'own spinner';
+
+const kitAdvice: Record<KitProblem, string> = {
+  'own loading block': 'a box holding only a ProgressRing; use LoadingBlock or LoadingOrError from ui/widgets',
+  'own grab handle': "a sheet's grab handle drawn by hand; use GrabHandle or SheetScaffold from ui/widgets",
+  'own switch': 'a switch drawn by hand; use ToggleSwitch or SwitchRow from ui/widgets',
+  'own spinner': 'a spinner turned by hand; use ProgressRing, ArcSpinner or BorderSpinner',
+};
+
+/** The keys and literal values of an element's inline style object; null when its style is not one. */
+function inlineStyle(element: ts.JsxOpeningLikeElement): Map<string, string> | null {
+  for (const attribute of element.attributes.properties) {
+    if (!ts.isJsxAttribute(attribute) || attribute.name.getText() !== 'style') continue;
+    const value = attribute.initializer && ts.isJsxExpression(attribute.initializer) ? attribute.initializer.expression : undefined;
+    if (!value || !ts.isObjectLiteralExpression(value)) return null;
+    const style = new Map<string, string>();
+    for (const p of value.properties) if (ts.isPropertyAssignment(p)) style.set(p.name.getText(), p.initializer.getText());
+    return style;
+  }
+  return null;
+}
+
+const jsxChildren = (element: ts.JsxElement) => element.children.filter((c) => !(ts.isJsxText(c) && c.text.trim() === ''));
+
+const openingOf = (node: ts.Node): ts.JsxOpeningLikeElement | null =>
+  ts.isJsxSelfClosingElement(node) ? node : ts.isJsxElement(node) ? node.openingElement : null;
+
+/** A 4 px bar some 40 px wide with round ends and nothing in it. */
+function isGrabHandle(element: ts.JsxOpeningLikeElement): boolean {
+  const style = inlineStyle(element);
+  if (!style) return false;
+  const [width, height, radius] = ['width', 'height', 'borderRadius'].map((k) => Number(style.get(k)));
+  const empty = ts.isJsxSelfClosingElement(element) || jsxChildren(element.parent).length === 0;
+  return width >= 30 && width <= 48 && height >= 3 && height <= 5 && radius <= 3 && empty;
+}
+
+/**
+ * A box whose only child is a ProgressRing: the loading block. A scrim over the page (positioned or
+ * painted) or a span placing a small ring in a line is something else.
+ */
+function isLoadingBlock(element: ts.JsxElement): boolean {
+  if (element.openingElement.tagName.getText() !== 'div') return false;
+  const children = jsxChildren(element);
+  const ring = children.length === 1 ? openingOf(children[0]) : null;
+  if (ring?.tagName.getText() !== 'ProgressRing') return false;
+  const style = inlineStyle(element.openingElement);
+  return !['position', 'background', 'inset'].some((k) => style?.has(k));
+}
+
+/** What a file draws that the kit already has; [] when nothing. */
+function kitProblems(path: string, text: string): { kind: KitProblem; text: string }[] {
+  const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const found = new Set<KitProblem>();
+  const visit = (node: ts.Node): void => {
+    const element = openingOf(node);
+    if (element) {
+      const attribute = (name: string) =>
+        element.attributes.properties.find((a): a is ts.JsxAttribute => ts.isJsxAttribute(a) && a.name.getText() === name)?.initializer?.getText();
+      if (attribute('role') === '"switch"') found.add('own switch');
+      if (element.tagName.getText() === 'animateTransform' && attribute('type') === '"rotate"') found.add('own spinner');
+      if (isGrabHandle(element)) found.add('own grab handle');
+    }
+    if (ts.isJsxElement(node) && isLoadingBlock(node)) found.add('own loading block');
+    if (
+      (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) &&
+      /@keyframes[^{]*\{\s*to\s*\{\s*transform:\s*rotate\(360deg\)/.test(node.text)
+    )
+      found.add('own spinner');
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return [...found].map((kind) => ({ kind, text: `${path}: ${kitAdvice[kind]}` }));
+}
+
+/** The kit's own folders, and the service pages that may not import ui/ and so keep their own. */
+const kitExempt = (path: string) => /^(ui\/widgets|toolkit)\//.test(path) || /^services\/.*\.tsx$/.test(path);
+
+describe('the kit, not a copy of it', () => {
+  it.each([
+    {
+      shape: 'a loading block by hand',
+      text: '<div style={{ display: "flex", padding: 32 }}><ProgressRing size={32} /></div>',
+      problems: ['own loading block'],
+    },
+    { shape: 'a ring over a scrim', text: '<div style={{ position: "absolute", inset: 0 }}><ProgressRing size={32} /></div>', problems: [] },
+    { shape: 'a ring beside its text', text: '<div><ProgressRing size={16} /><span>保存中</span></div>', problems: [] },
+    { shape: 'a ring placed in a line', text: '<span style={{ marginLeft: 8 }}><ProgressRing size={16} /></span>', problems: [] },
+    { shape: 'the kit loading block', text: '<LoadingBlock padding={32} />', problems: [] },
+    {
+      shape: 'a grab handle by hand',
+      text: '<div style={{ width: 40, height: 4, borderRadius: 2, margin: "0 auto" }} />',
+      problems: ['own grab handle'],
+    },
+    { shape: 'a progress bar', text: '<div style={{ width: 200, height: 4, borderRadius: 2 }} />', problems: [] },
+    { shape: 'a dot', text: '<span style={{ width: 4, height: 4, borderRadius: 2 }} />', problems: [] },
+    { shape: 'a switch by hand', text: '<button role="switch" aria-checked={on} />', problems: ['own switch'] },
+    { shape: 'a turning arc by hand', text: '<svg><animateTransform attributeName="transform" type="rotate" /></svg>', problems: ['own spinner'] },
+    { shape: 'spin keyframes by hand', text: "const k = '@keyframes mc-x-spin{to{transform:rotate(360deg)}}';", problems: ['own spinner'] },
+    { shape: 'other keyframes', text: "const k = '@keyframes mc-fade{to{opacity:1}}';", problems: [] },
+  ])('$shape: $problems', ({ text, problems }) => {
+    expect(kitProblems('src/notes/notes_page.tsx', text).map((p) => p.kind)).toEqual(problems);
+  });
+
+  it('holds for every file of the app', () => {
+    const files = listSources(srcRoot)
+      .map((f) => ({ path: relative(srcRoot, f), file: f }))
+      .filter(({ path }) => path.endsWith('.tsx') && !kitExempt(path));
+    expect(files.length).toBeGreaterThan(100);
+    // Only a file that names one of the shapes can stray; parsing the rest would only slow the run.
+    const problems = files.flatMap(({ path, file }) => {
+      const text = readFileSync(file, 'utf8');
+      return /ProgressRing|height: [345]\b|switch|rotate/.test(text) ? kitProblems(path, text).map((p) => p.text) : [];
+    });
+    expect(problems).toEqual([]);
+  });
+});
 
 describe('the shape of a page', () => {
   const door =

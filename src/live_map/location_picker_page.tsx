@@ -16,6 +16,8 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import { showErrorSnackBar } from '../ui/widgets/error_snack_bar';
 import { Icon } from '../ui/widgets/icons/icon';
 import { closeIcon, locationOnIcon, myLocationIcon, searchIcon } from '../ui/widgets/icons/material_icons';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const pin = (size: number) => <Icon icon={locationOnIcon} size={size} color={tokenCssVar('accent')} />;
 const search = (size: number, color: string) => <Icon icon={searchIcon} size={size} color={color} />;
@@ -223,11 +225,7 @@ function MainArea({ state }: { state: LocationPickerPageState }): ReactNode {
     );
   }
   if (state.searching) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 48 }}>
-        <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="搜索中" />
-      </div>
-    );
+    return <LoadingBlock label="搜索中" ringSize={28} box={{ marginTop: 48 }} />;
   }
   return <ResultList state={state} />;
 }
@@ -253,7 +251,7 @@ export function LocationPickerPage(props: LocationPickerPageProps): ReactNode {
       }}
     >
       <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '10px 16px 8px' }}>
-        <span aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-muted') }} />
+        <GrabHandle />
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{texts.title}</h2>
       </header>
       <div

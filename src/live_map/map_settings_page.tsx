@@ -9,12 +9,12 @@ import type { BuildContext } from '../toolkit/build_context';
 import { tokenCssVar, type DesignTokenName } from '../toolkit/design_token_css';
 import { PageRoute, showModalBottomSheet } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { LiveMapSettingsStore } from './live_map_settings_store';
 import { Icon } from '../ui/widgets/icons/icon';
 import { radioButtonCheckedIcon, radioButtonUncheckedIcon } from '../ui/widgets/icons/material_icons';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 /** The map tab of the home shell. */
 const mapTabIndex = 2;
@@ -369,9 +369,7 @@ export function MapSettingsPage(): ReactNode {
   if (state.loading) {
     return (
       <PageScaffold title={texts.title} scrollable={false} data-testid="map-settings-page">
-        <div style={{ margin: 'auto' }}>
-          <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-        </div>
+        <LoadingBlock box={{ margin: 'auto', display: 'block' }} />
       </PageScaffold>
     );
   }

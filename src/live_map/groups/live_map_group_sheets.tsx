@@ -11,6 +11,7 @@ import type { LiveMapContext, LiveMapSheet } from '../live_map_page_context';
 import { granularityLabel } from '../sharing/live_map_peer_display';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { checkIcon, groupAddOutlinedIcon, loginIcon, personAddOutlinedIcon, personRemoveOutlinedIcon } from '../../ui/widgets/icons/material_icons';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 const dangerRed = '#F44336';
 const groupNameLimit = 80;
@@ -79,7 +80,7 @@ function InputCard({ title, children }: { title: string; children: ReactNode }):
           gap: 10,
         }}
       >
-        <div aria-hidden style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-strong'), alignSelf: 'center' }} />
+        <GrabHandle alignCentre colour={tokenCssVar('border-strong')} />
         <h2 style={{ margin: 0, fontSize: 16 }}>{title}</h2>
         {children}
       </div>

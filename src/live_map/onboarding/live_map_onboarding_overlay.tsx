@@ -11,6 +11,8 @@ import { defaultPublicGroupName, notificationsBlockedText, notificationsOptional
 import { onboardingMotions, onboardingSheet, onboardingSheetHeight } from '../live_map_page_layout';
 import type { LiveMapPageState } from '../live_map_page_state';
 import type { RecommendedPublicGroup } from '../live_map_records';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { LoadingBlock } from '../../ui/widgets/loading_or_error';
 
 const texts = {
   welcomeTitle: '欢迎使用Mascorama中的地图',
@@ -292,9 +294,7 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
             </div>
           ))}
           {r.onboarding.recommendationsLoading ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-              <ProgressRing size={24} strokeWidth={3} valueColour={tokenCssVar('accent')} />
-            </div>
+            <LoadingBlock ringSize={24} padding={12} />
           ) : contacts.length > 0 ? (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               {contacts.map((c) => (
@@ -438,18 +438,7 @@ export function LiveMapOnboardingOverlay({ state, viewport }: { state: LiveMapPa
         }}
       >
         <div style={{ position: 'relative', height: 28, flex: 'none' }}>
-          <div
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: 10,
-              width: 40,
-              height: 4,
-              marginLeft: -20,
-              borderRadius: 2,
-              background: tokenCssVar('border-muted'),
-            }}
-          />
+          <GrabHandle margin="0 0 0 -20px" place={{ position: 'absolute', left: '50%', top: 10 }} />
           {step !== _OnboardingStep.closeHint && (
             <button
               type="button"

@@ -3,7 +3,6 @@
 
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
-import { ProgressRing } from '../../toolkit/progress_ring';
 import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
 import { NetworkAvatarImage } from '../../ui/media/network_avatar_image';
@@ -12,6 +11,7 @@ import type { LiveMapPageState } from '../live_map_page_state';
 import { directShareDisplayName } from '../sharing/live_map_peer_display';
 import type { DirectShare, LiveMapGroup, RecommendedContact } from '../live_map_records';
 import { LiveMapUserSummary } from '../live_map_records';
+import { LoadingBlock } from '../../ui/widgets/loading_or_error';
 
 const muted = tokenCssVar('text-tertiary');
 const sectionHeading: CSSProperties = { fontSize: 12, fontWeight: 700, color: muted, margin: '8px 0' };
@@ -163,11 +163,7 @@ function RecommendedContactRow({ state, contact }: { state: LiveMapPageState; co
 export function buildOverviewPanel(state: LiveMapPageState): ReactNode {
   const s = state.record.sharing;
   if (s.sharingLoading) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
-        <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
+    return <LoadingBlock ringSize={28} padding={20} />;
   }
   if (s.sharingError !== null) {
     return (

@@ -9,6 +9,7 @@ import { AnimationPerformanceMode } from '../../services/device_performance/devi
 import { LiveMapIcon } from '../live_map_icons';
 import type { LiveMapPageState } from '../live_map_page_state';
 import { panelSwitchDurationMs, type LiveMapPanelLevel } from './live_map_panel_levels';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 const muted = tokenCssVar('text-tertiary');
 const headerHeight = 74;
@@ -22,7 +23,7 @@ export function LiveMapPanelBody({ state, expanded }: { state: LiveMapPageState;
     <div data-testid="live-map-panel-body" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {expanded && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
-          <span aria-hidden style={{ width: 38, height: 4, borderRadius: 2, background: tokenCssVarAlpha('text-tertiary', 0.75) }} />
+          <GrabHandle width={38} colour={tokenCssVarAlpha('text-tertiary', 0.75)} />
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'center', height: headerHeight, flex: 'none', padding: '0 14px', boxSizing: 'border-box', gap: 8 }}>

@@ -13,6 +13,7 @@ import type { LiveMapUserSummary } from '../live_map_records';
 import { pickerUserName, pickerUserSubtitle, recommendedContactSummaries, sendDirectShareRequest, UserPickerModel } from './live_map_user_picker';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { checkIcon } from '../../ui/widgets/icons/material_icons';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 const muted = tokenCssVar('text-tertiary');
 const heading = { fontSize: 12, fontWeight: 700, color: muted, padding: '8px 10px' } as const;
@@ -111,7 +112,7 @@ export function UserPickerSheet({ model, texts, onClose }: UserPickerSheetProps)
         color: tokenCssVar('text-primary'),
       }}
     >
-      <div aria-hidden style={{ width: 40, height: 4, borderRadius: 2, margin: '0 auto 12px', background: tokenCssVarAlpha('text-muted', 0.6) }} />
+      <GrabHandle margin="0 auto 12px" colour={tokenCssVarAlpha('text-muted', 0.6)} />
       <h2 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 10px' }}>{texts.title}</h2>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <div style={{ flex: 1 }}>
