@@ -315,7 +315,8 @@ const startUpChunks: StartUpChunks = {
   // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
   // its stored credentials), the simulated channels and background scheduler that its steps call,
   // then the root shell with the links between pages, the home shell and its tab bar's pictures that
-  // the gate shows when the stage is done.
+  // the gate shows when the stage is done, and the request of the deck's first cards that the home
+  // shell sends as it starts.
   onConsent: [
     'src/ui/theme/theme_pack_controller.ts',
     'src/app/kiosk_demo_controller.ts',
@@ -329,6 +330,7 @@ const startUpChunks: StartUpChunks = {
     'src/app/app_links.ts',
     'src/app/home_shell.tsx',
     'src/app/home_tab_theme_icons.tsx',
+    'src/social/home_user_deck_early_deal.ts',
   ],
   // The deck page's chunk and the forty-odd small ones it imports, asked for together instead of one
   // level of imports at a time. Not a file of their own: other pages (and a first launch) share them.

@@ -104,7 +104,7 @@ it('moves the standard beacon from phone a to phone b, which then downloads its 
   const bridgeB = new AccessoryNativeBridge({ channel: new PhoneChannel(phoneB.native) });
   const b = phoneManager(bridgeB, storeB);
   await settled(b.initialize());
-  b.pendingTransferClaim = parseTransferQr(code);
+  b.credentials.setPendingTransferClaim(parseTransferQr(code));
   await settled(b.startDiscoveryScan());
   await runUntil(() => b.pendingTransferClaim === null && !b.isBusy);
   expect(b.lastError).toBeNull();

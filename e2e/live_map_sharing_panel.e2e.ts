@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { convertWgs84ToGcj02 } from '../src/gathering_mode/gcj02';
-import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
+import { fingerprintEmojiTable } from '../src/live_map/sharing/live_map_fingerprint_emoji';
 import { expectAccessible, openApp, signInAsFixture, touchDrag, finishMapOnboarding } from './support';
 import { failOnMisuseLines } from './misuse_lines';
 

@@ -8,15 +8,18 @@
 //
 // A change is compared with the code before it in the same run, since the machine's load moves the
 // figures more than most changes do: `-- --save NAME` keeps this build under NAME, and a later
-// `-- --against NAME` loads that build too, alternating with this one.
+// `-- --against NAME` loads that build too, alternating with this one. `-- --trace FILE` instead loads a
+// returning user once (after a warm-up) with a Chromium trace, writes it to FILE (FILE-NAME.json for the
+// build compared) and prints its main-thread tasks and API requests up to the first deck card.
 import { ensureChromium, ensurePackages, localServiceSettings, root } from './setup.mjs';
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { startupTraceCategories, summariseStartupTrace } from './startup_trace.mjs';
 
 ensurePackages();
 const chromiumPath = ensureChromium();
@@ -26,7 +29,7 @@ const { tsImport } = await import('tsx/esm/api');
 const { startStateItems } = await tsImport('../e2e/support.ts', import.meta.url);
 const { phoneCpuSlowdown: cpuSlowdown, slowCpu } = await tsImport('../e2e/cpu_slowdown.ts', import.meta.url);
 
-const { values: options } = parseArgs({ options: { save: { type: 'string' }, against: { type: 'string' } } });
+const { values: options } = parseArgs({ options: { save: { type: 'string' }, against: { type: 'string' }, trace: { type: 'string' } } });
 const savedName = /^[\w.-]+$/;
 for (const name of [options.save, options.against]) if (name !== undefined && !savedName.test(name)) throw new Error(`not a build name: ${name}`);
 
@@ -160,7 +163,7 @@ function watchPage(homeSelectors) {
 }
 
 /** One load in a fresh context with the CPU slowed down: its paint, its home time and the JS files it had by then. */
-async function load(browser, scenario) {
+async function load(browser, scenario, traceFile = null) {
   // A phone's viewport, as the browser tests use: layout follows the page's viewport meta.
   const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
   try {
@@ -173,8 +176,9 @@ async function load(browser, scenario) {
     const page = await context.newPage();
     // Proven on the blank tab, and held until the context closes: nothing detaches its session before.
     await slowCpu(page);
+    if (traceFile) await browser.startTracing(page, { categories: startupTraceCategories });
     await page.goto(scenario.url, { waitUntil: 'commit' });
-    return await page.evaluate(async (timeoutMs) => {
+    const result = await page.evaluate(async (timeoutMs) => {
       const w = window;
       const late = (what) => new Promise((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${timeoutMs} ms`)), timeoutMs));
       const paint = await Promise.race([w.__benchPaint, late('contentful paint')]);
@@ -188,6 +192,12 @@ async function load(browser, scenario) {
       const frame = performance.getEntriesByName('first-paint')[0]?.startTime ?? paint;
       return { paint, home, deckCard, frame, beforePaint: by(paint), beforeHome: by(home) };
     }, paintTimeoutMs);
+    if (traceFile) {
+      // A moment more, so the frame with the card is in the trace.
+      await page.waitForTimeout(300);
+      writeFileSync(traceFile, await browser.stopTracing());
+    }
+    return result;
   } finally {
     await context.close();
   }
@@ -206,7 +216,8 @@ function jsFigure(lists, sizes) {
   return `${(mid.bytes / kib).toFixed(1)} KiB gzip in ${mid.count} chunks`;
 }
 
-build(blankTarget);
+// A trace compares nothing with the blank page: one built before will do.
+if (options.trace === undefined || !existsSync(join(blankTarget.outDir, 'index.html'))) build(blankTarget);
 build(appTarget);
 if (options.save !== undefined) {
   rmSync(savedDir(options.save), { recursive: true, force: true });
@@ -276,65 +287,83 @@ try {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
-  for (let round = 0; round < warmUpRounds + measuredRounds; round++) {
-    // Each round starts one further along, so a slow spell of the machine falls on every load alike.
-    const order = scenarios.map((_, i) => scenarios[(i + round) % scenarios.length]);
-    for (const s of order) {
-      const result = await load(browser, s);
-      if (round >= warmUpRounds) s.loads.push(result);
+  if (options.trace !== undefined) {
+    // This build's trace in FILE, a compared build's in FILE-NAME.json; a first launch's beside each, in …-first.json.
+    const traceFile = (app, suffix) => options.trace.replace(/(\.json)?$/, `${app === apps[0] ? '' : `-${app.name}`}${suffix}.json`);
+    for (const app of apps) {
+      const origin = new URL(app.back.url).origin;
+      await load(browser, app.back);
+      const back = await load(browser, app.back, traceFile(app, ''));
+      console.log(
+        `\n${app.label}: returning user, paint ${back.paint.toFixed(0)} ms, tab bar ${back.home.toFixed(0)} ms, first deck card ${back.deckCard.toFixed(0)} ms; trace in ${traceFile(app, '')}`,
+      );
+      for (const line of summariseStartupTrace(JSON.parse(readFileSync(traceFile(app, ''), 'utf8')), origin, back.deckCard)) console.log(line);
+      await load(browser, app.first);
+      const first = await load(browser, app.first, traceFile(app, '-first'));
+      console.log(`\n${app.label}: first launch, paint ${first.paint.toFixed(0)} ms; trace in ${traceFile(app, '-first')}`);
+      for (const line of summariseStartupTrace(JSON.parse(readFileSync(traceFile(app, '-first'), 'utf8')), origin, first.paint)) console.log(line);
     }
-    process.stdout.write(`\r  round ${round + 1} of ${warmUpRounds + measuredRounds}`);
-  }
-  const loadAfter = loadavg()[0];
+  } else {
+    for (let round = 0; round < warmUpRounds + measuredRounds; round++) {
+      // Each round starts one further along, so a slow spell of the machine falls on every load alike.
+      const order = scenarios.map((_, i) => scenarios[(i + round) % scenarios.length]);
+      for (const s of order) {
+        const result = await load(browser, s);
+        if (round >= warmUpRounds) s.loads.push(result);
+      }
+      process.stdout.write(`\r  round ${round + 1} of ${warmUpRounds + measuredRounds}`);
+    }
+    const loadAfter = loadavg()[0];
 
-  const paints = (s) => s.loads.map((l) => l.paint);
-  const homes = (s) => s.loads.map((l) => l.home);
-  const deckCards = (s) => s.loads.map((l) => l.deckCard);
-  const frames = (s) => s.loads.map((l) => l.frame);
-  const js = (s, when, sizes) =>
-    jsFigure(
-      s.loads.map((l) => l[when]),
-      sizes,
-    );
-  const blankPaint = median(paints(blank));
-  // This build's misses fail the run; a saved build's are only shown.
-  const mark = (ok, app) => {
-    if (!ok && app === apps[0]) missed.push(app.label);
-    return ok ? 'met' : 'MISSED';
-  };
-  const row = (label, values) =>
-    `  ${label.padEnd(26)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.map((v) => v.toFixed(0)).join(' ')})`;
-  const machineLoad = `load average ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}`;
-  console.log(
-    `\n\nStart-up, ${measuredRounds} loads each, ${cpuSlowdown}× CPU slowdown, ${phoneViewport.width}×${phoneViewport.height}, ${machineLoad}:`,
-  );
-  console.log(row('blank page, first paint', paints(blank)));
-  console.log(`  blank, JS before first paint ${js(blank, 'beforePaint', blankSizes)}`);
-  for (const app of apps) {
-    const { first, back, sizes } = app;
-    console.log(`${app.label}:`);
-    console.log(row('first launch, first paint', paints(first)));
-    console.log(row('returning, first frame', frames(back)));
-    console.log(row('returning, first paint', paints(back)));
-    console.log(row('returning, tab bar shown', homes(back)));
-    console.log(row('returning, first deck card', deckCards(back)));
-    const ratios = [
-      ['first launch first paint', median(paints(first)) / blankPaint, paintRatioGoal],
-      ['returning first paint', median(paints(back)) / blankPaint, paintRatioGoal],
-      ['time to home', median(homes(back)) / blankPaint, homeRatioGoal],
-      ['returning first deck card', median(deckCards(back)) / blankPaint, deckCardRatioGoal],
-    ];
-    console.log('  Ratios to the blank page’s first paint:');
-    for (const [label, ratio, goal] of ratios)
-      console.log(`    ${label.padEnd(26)} ${ratio.toFixed(2)}×  (goal ≤ ${goal}×: ${mark(ratio <= goal, app)})`);
-    console.log('  JavaScript loaded:');
-    console.log(`    first launch, before first paint ${js(first, 'beforePaint', sizes)}`);
-    console.log(`    returning, before first paint    ${js(back, 'beforePaint', sizes)}`);
-    console.log(`    returning, before the home       ${js(back, 'beforeHome', sizes)}`);
+    const paints = (s) => s.loads.map((l) => l.paint);
+    const homes = (s) => s.loads.map((l) => l.home);
+    const deckCards = (s) => s.loads.map((l) => l.deckCard);
+    const frames = (s) => s.loads.map((l) => l.frame);
+    const js = (s, when, sizes) =>
+      jsFigure(
+        s.loads.map((l) => l[when]),
+        sizes,
+      );
+    const blankPaint = median(paints(blank));
+    // This build's misses fail the run; a saved build's are only shown.
+    const mark = (ok, app) => {
+      if (!ok && app === apps[0]) missed.push(app.label);
+      return ok ? 'met' : 'MISSED';
+    };
+    const row = (label, values) =>
+      `  ${label.padEnd(26)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.map((v) => v.toFixed(0)).join(' ')})`;
+    const machineLoad = `load average ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}`;
     console.log(
-      `  Initial JS (the entry and its static imports): ${app.initialKib.toFixed(1)} KiB gzip, blank ${blankInitialKib.toFixed(1)} KiB gzip`,
+      `\n\nStart-up, ${measuredRounds} loads each, ${cpuSlowdown}× CPU slowdown, ${phoneViewport.width}×${phoneViewport.height}, ${machineLoad}:`,
     );
-    console.log(`  Goal: initial JS ≤ ${initialJsGoalKib} KiB gzip: ${mark(app.initialKib <= initialJsGoalKib, app)}`);
+    console.log(row('blank page, first paint', paints(blank)));
+    console.log(`  blank, JS before first paint ${js(blank, 'beforePaint', blankSizes)}`);
+    for (const app of apps) {
+      const { first, back, sizes } = app;
+      console.log(`${app.label}:`);
+      console.log(row('first launch, first paint', paints(first)));
+      console.log(row('returning, first frame', frames(back)));
+      console.log(row('returning, first paint', paints(back)));
+      console.log(row('returning, tab bar shown', homes(back)));
+      console.log(row('returning, first deck card', deckCards(back)));
+      const ratios = [
+        ['first launch first paint', median(paints(first)) / blankPaint, paintRatioGoal],
+        ['returning first paint', median(paints(back)) / blankPaint, paintRatioGoal],
+        ['time to home', median(homes(back)) / blankPaint, homeRatioGoal],
+        ['returning first deck card', median(deckCards(back)) / blankPaint, deckCardRatioGoal],
+      ];
+      console.log('  Ratios to the blank page’s first paint:');
+      for (const [label, ratio, goal] of ratios)
+        console.log(`    ${label.padEnd(26)} ${ratio.toFixed(2)}×  (goal ≤ ${goal}×: ${mark(ratio <= goal, app)})`);
+      console.log('  JavaScript loaded:');
+      console.log(`    first launch, before first paint ${js(first, 'beforePaint', sizes)}`);
+      console.log(`    returning, before first paint    ${js(back, 'beforePaint', sizes)}`);
+      console.log(`    returning, before the home       ${js(back, 'beforeHome', sizes)}`);
+      console.log(
+        `  Initial JS (the entry and its static imports): ${app.initialKib.toFixed(1)} KiB gzip, blank ${blankInitialKib.toFixed(1)} KiB gzip`,
+      );
+      console.log(`  Goal: initial JS ≤ ${initialJsGoalKib} KiB gzip: ${mark(app.initialKib <= initialJsGoalKib, app)}`);
+    }
   }
 } finally {
   await browser?.close();

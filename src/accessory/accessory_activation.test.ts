@@ -230,11 +230,11 @@ describe('claimTransferredDevice', () => {
     const beacon = addRigBeacon(r, 'standard');
     beacon.enterTransferMode();
     const oldKey = simLumitrixFixtureKey('standard');
-    r.manager.pendingTransferClaim = {
+    r.manager.credentials.setPendingTransferClaim({
       bleDeviceId: beacon.address,
       credential: new AccessoryCredential('lmx-owl-standard', 'FixtureOwl', simLumitrixFixtureKeyId('standard'), 2, Uint8Array.from(oldKey)),
       idempotencyKey: 'commit-2',
-    };
+    });
     const putPath = `${rigGateway}/api/accessory/devices/lmx-owl-standard/credential`;
     r.http.on(
       'PUT',

@@ -91,7 +91,7 @@ export interface CardExchangeSyncHost {
   readonly sendsCardNotifications: boolean;
   /** A user is signed in and the account key is still theirs. */
   readonly isAccountKeyCurrent: boolean;
-  cardExchangeRecords: readonly AccessoryCardExchangeRecord[];
+  setCardExchangeRecords(records: readonly AccessoryCardExchangeRecord[]): void;
   deviceById(id: string | null): AccessoryDevice | null;
   saveCardExchangeRecord(accountKey: string, deviceId: string, record: AccessoryCardExchangeRecord): Promise<AccessoryCardExchangeRecord[]>;
   notifyListeners(): void;
@@ -121,7 +121,7 @@ export async function syncCardExchangeRecords(
     const list = await host.saveCardExchangeRecord(accountKey, deviceId, record);
     if (!current()) return;
     if (host.selectedDeviceId === deviceId) {
-      host.cardExchangeRecords = list;
+      host.setCardExchangeRecords(list);
       host.notifyListeners();
     }
     await session.ackCardExchangeRecord(credential.authKey, record.id);

@@ -13,7 +13,6 @@ import { secureRandomBytes } from '../platform/random_bytes';
 import { sipHash24, sipHashTagBytes } from '../platform/siphash';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { StreamController, type Stream } from '../toolkit/stream';
-import { Timer } from '../toolkit/timer';
 import { systemAccessoryClock, type AccessoryClock, type AccessoryWallTime } from './accessory_clock';
 import {
   deviceQueryTimeoutMs,
@@ -62,6 +61,7 @@ import {
   setupStateFromReply,
   setupStateTimeoutMs,
 } from './accessory_pro_setup_commands';
+import { delay, withTimeout } from '../toolkit/async';
 
 /** A beacon command's time limit unless its feature gives another. */
 const accessoryCommandTimeoutMs = 8000;
@@ -150,21 +150,7 @@ export function replyTextStartsWith(prefix: string): AccessoryReplyMatcher {
 
 /** The promise's own outcome, or a TimeoutException naming what timed out after ms. */
 export function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = new Timer(ms, () => reject(new TimeoutException(`${what} timed out`, Duration.fromMilliseconds(ms))));
-    promise.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (e: unknown) => {
-        timer.cancel();
-        // Handed on as it came.
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-        reject(e);
-      },
-    );
-  });
+  return withTimeout(promise, ms, () => new TimeoutException(`${what} timed out`, Duration.fromMilliseconds(ms)));
 }
 
 export interface SecureCommandOptions {
@@ -682,7 +668,7 @@ export class AccessoryCommandSession {
       const reply = await this.enqueueSecureCommand(key, command, `${command}:`, { payload, timeoutMs: galleryCommandTimeoutMs });
       if (reply !== `${command}:BUSY`) return reply;
       if (Date.now() - started >= galleryBusyLimitMs) throw new AccessoryCommandException('设备正在更新图片，请稍后重试。', reply);
-      await new Promise<void>((resolve) => setTimeout(resolve, galleryBusyRetryMs));
+      await delay(galleryBusyRetryMs);
     }
   }
 
@@ -738,7 +724,7 @@ export class AccessoryCommandSession {
           );
           reply = storedImageReply(value, sequence);
           if (reply || Date.now() >= deadline) break;
-          await new Promise<void>((resolve) => setTimeout(resolve, storedReadPollMs));
+          await delay(storedReadPollMs);
         }
         if (reply && reply.result !== 0) throw new AccessoryCommandException('设备图片读取失败。');
         if (!reply || reply.chunk.length === 0 || offset + reply.chunk.length > size) throw interrupted();

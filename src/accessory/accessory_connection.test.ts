@@ -229,13 +229,13 @@ describe('ensureManagementConnection', () => {
   ])('fails the wait on %s', async (_name, lastError, action, text) => {
     const { r } = await proRig({ asleep: true });
     if (action === '') {
-      r.manager.isPermissionBlocked = true;
-      r.manager.lastError = lastError;
+      r.manager.search.setPermissionBlocked(true);
+      r.manager.setLastError(lastError);
     }
     const failed = r.manager.waitForManagementConnection().catch((e: unknown) => e);
     if (action === 'select') {
       await vi.advanceTimersByTimeAsync(100);
-      r.manager.selectedDeviceId = standardId;
+      r.manager.setSelectedDeviceId(standardId);
       r.manager.notifyListeners();
     }
     await vi.advanceTimersByTimeAsync(100);

@@ -112,7 +112,7 @@ describe('AccessoryManager.syncDiscoveries', () => {
     const sync = r.manager.downloadAndResolveDiscoveries();
     await runUntil(() => r.manager.isBusy, 2000);
     const held = r.manager.credential!;
-    r.manager.credential = Object.assign(Object.create(Object.getPrototypeOf(held) as object) as typeof held, held);
+    r.manager.setCredential(Object.assign(Object.create(Object.getPrototypeOf(held) as object) as typeof held, held));
     sync.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(31_000);
     await expect(settled(sync)).rejects.toThrow('timed out');

@@ -1,6 +1,7 @@
 // The firmware update and recovery runs of the manager: download and check the package, get the device
 // into update mode, send the package on the connect that finds it, and verify the new version after the
-// device restarts. Progress goes to the manager's one AccessoryRecoveryProgress.
+// device restarts. The run owns its fields (the release, the package waiting for its device, the target
+// version, the one AccessoryRecoveryProgress); only its own methods change them.
 
 import { TimeoutException } from '../lang/errors';
 import { Duration } from '../lang/duration';
@@ -20,9 +21,9 @@ import {
   AccessoryTransferMode,
 } from './accessory_enums';
 import { accessoryErrorMessage } from './accessory_error_texts';
-import { validateFirmwarePackage, type VerifiedFirmwarePackage } from './accessory_firmware';
+import { validateFirmwarePackage, type FirmwareRelease, type VerifiedFirmwarePackage } from './accessory_firmware';
 import type { AccessoryLocalStore } from './accessory_local_store';
-import { AccessoryRecoveryProgress, type AccessoryCredential, type AccessoryDevice } from './accessory_records';
+import { AccessoryRecoveryProgress, downloadPercent, type AccessoryCredential, type AccessoryDevice } from './accessory_records';
 
 /** How long the device may take to show up in update mode, and to come back after an update. */
 const firmwareWaitMs = 120_000;
@@ -36,21 +37,16 @@ export interface AccessoryFirmwareHost {
   readonly store: AccessoryLocalStore;
   readonly accountKey: string | null;
   readonly session: AccessoryCommandSession | null;
-  credential: AccessoryCredential | null;
+  readonly credential: AccessoryCredential | null;
   readonly connectedDeviceId: string | null;
   readonly connectedBleDeviceId: string | null;
   readonly selectedDeviceId: string | null;
   readonly selectedProductFamily: AccessoryProductFamily;
   readonly isBusy: boolean;
-  readonly recoveryProgress: AccessoryRecoveryProgress;
-  lastError: string | null;
-  featureState: AccessoryFeatureState | null;
-  pendingFirmwarePackage: VerifiedFirmwarePackage | null;
-  pendingFirmwareDeviceId: string | null;
-  firmwareTargetVersion: string | null;
-  isFirmwareTransferRunning: boolean;
-  setRecoveryProgress(progress: AccessoryRecoveryProgress): void;
-  reportDownloadProgress(received: number, total: number): void;
+  setLastError(text: string | null): void;
+  setFeatureState(state: AccessoryFeatureState | null): void;
+  setCredential(credential: AccessoryCredential | null): void;
+  startFirmwareRecovery(item: AccessoryDiscoveryItem): Promise<void>;
   ensureManagementConnection(): Promise<void>;
   requireSession(): AccessoryCommandSession;
   requireCredential(): AccessoryCredential;
@@ -80,16 +76,74 @@ function fail(text: string): never {
 export class AccessoryFirmwareRuns {
   private readonly waitTimer = new MutableDisposable<Timer>();
   private readonly restartTimer = new MutableDisposable<Timer>();
+  private release: FirmwareRelease | null = null;
+  private pending: VerifiedFirmwarePackage | null = null;
+  private pendingDeviceId: string | null = null;
+  private targetVersion: string | null = null;
+  private transferRunning = false;
+  private progressValue: AccessoryRecoveryProgress = AccessoryRecoveryProgress.idle;
 
   constructor(
     private readonly host: AccessoryFirmwareHost,
     private readonly changed: () => void,
+    /** Told when a run starts or ends, so the link is kept through it. */
+    private readonly activeChanged: () => void,
   ) {}
+
+  get latestRelease(): FirmwareRelease | null {
+    return this.release;
+  }
+
+  get pendingFirmwarePackage(): VerifiedFirmwarePackage | null {
+    return this.pending;
+  }
+
+  /** The BLE device id that must appear in update or recovery mode for the pending package. */
+  get pendingFirmwareDeviceId(): string | null {
+    return this.pendingDeviceId;
+  }
+
+  get firmwareTargetVersion(): string | null {
+    return this.targetVersion;
+  }
+
+  get isFirmwareTransferRunning(): boolean {
+    return this.transferRunning;
+  }
+
+  get recoveryProgress(): AccessoryRecoveryProgress {
+    return this.progressValue;
+  }
 
   /** Between a sent update and the status read that verifies it; reconnects go on meanwhile. */
   get isAwaitingRestart(): boolean {
-    const p = this.host.recoveryProgress;
-    return p.active && p.label === waitingForRestartLabel && this.host.pendingFirmwarePackage === null;
+    const p = this.progressValue;
+    return p.active && p.label === waitingForRestartLabel && this.pending === null;
+  }
+
+  setRecoveryProgress(progress: AccessoryRecoveryProgress): void {
+    const activeChanged = progress.active !== this.progressValue.active;
+    this.progressValue = progress;
+    if (activeChanged) this.activeChanged();
+    this.changed();
+  }
+
+  /** A package download's progress as the percent the pages show. */
+  reportDownloadProgress(received: number, total: number): void {
+    this.setRecoveryProgress(this.progressValue.copyWith({ percent: downloadPercent(received, total) }));
+  }
+
+  /** Loads the release of the family; a failure keeps the previous one and passes on. */
+  async refreshRelease(family: AccessoryProductFamily): Promise<void> {
+    this.release = await this.host.cloud.fetchLatestRelease(family);
+  }
+
+  /** Forgets the waiting package and the target, and ends the progress (a disconnect that keeps nothing). */
+  clearFirmwareRun(): void {
+    this.pending = null;
+    this.pendingDeviceId = null;
+    this.targetVersion = null;
+    this.setRecoveryProgress(AccessoryRecoveryProgress.idle);
   }
 
   dispose(): void {
@@ -98,12 +152,12 @@ export class AccessoryFirmwareRuns {
   }
 
   private progress(changes: Partial<AccessoryRecoveryProgress>, clearDetail = false): void {
-    this.host.setRecoveryProgress(this.host.recoveryProgress.copyWith(changes, clearDetail));
+    this.setRecoveryProgress(this.progressValue.copyWith(changes, clearDetail));
   }
 
   private clearPending(): void {
-    this.host.pendingFirmwarePackage = null;
-    this.host.pendingFirmwareDeviceId = null;
+    this.pending = null;
+    this.pendingDeviceId = null;
     this.waitTimer.clear();
   }
 
@@ -114,7 +168,7 @@ export class AccessoryFirmwareRuns {
     const credential = host.requireCredential();
     const accountKey = host.accountKey;
     const deviceId = host.connectedDeviceId;
-    if (host.isBusy || host.recoveryProgress.active || deviceId === null || deviceId !== host.selectedDeviceId) fail('请先连接当前选中的设备。');
+    if (host.isBusy || this.progressValue.active || deviceId === null || deviceId !== host.selectedDeviceId) fail('请先连接当前选中的设备。');
     const installed = host.deviceById(deviceId)?.verifiedFirmwareVersion ?? null;
     if (installed === null) fail('尚未读取当前 Chirpix 版本。');
     const release = await host.cloud.fetchLatestRelease(host.selectedProductFamily);
@@ -122,7 +176,7 @@ export class AccessoryFirmwareRuns {
     if (!unchanged()) fail('设备或登录账户已改变，请重新检查更新。');
     if (!release.isNewerThan(installed)) fail('当前 Chirpix 已是最新版本。');
     try {
-      host.setRecoveryProgress(
+      this.setRecoveryProgress(
         new AccessoryRecoveryProgress({
           active: true,
           mode: AccessoryTransferMode.update,
@@ -133,13 +187,13 @@ export class AccessoryFirmwareRuns {
         }),
       );
       host.setDeviceConnectionState(deviceId, AccessoryConnectionState.updating);
-      const bytes = await host.cloud.downloadPackage(release.bota, (received, total) => host.reportDownloadProgress(received, total));
+      const bytes = await host.cloud.downloadPackage(release.bota, (received, total) => this.reportDownloadProgress(received, total));
       if (!unchanged()) fail('更新下载期间设备连接已改变。');
       const pkg = validateFirmwarePackage(bytes, release.bota.fileName, release.bota, AccessoryTransferMode.update, release.productFamily);
-      host.pendingFirmwarePackage = pkg;
+      this.pending = pkg;
       if (!sameFirmwareVersion(pkg.version, release.version)) fail('固件版本与更新清单不一致。');
-      host.firmwareTargetVersion = release.version;
-      host.pendingFirmwareDeviceId = host.connectedBleDeviceId;
+      this.targetVersion = release.version;
+      this.pendingDeviceId = host.connectedBleDeviceId;
       this.progress({ percent: 0, label: '请求进入 UPDATE 模式' });
       await session.enterUpdateMode(credential.authKey);
       await host.disconnect(true);
@@ -159,7 +213,7 @@ export class AccessoryFirmwareRuns {
   private armUpdateModeWait(): void {
     this.waitTimer.value = new Timer(firmwareWaitMs, () => {
       const host = this.host;
-      if (host.pendingFirmwarePackage === null || host.isFirmwareTransferRunning || host.recoveryProgress.label !== waitingForUpdateModeLabel) return;
+      if (this.pending === null || this.transferRunning || this.progressValue.label !== waitingForUpdateModeLabel) return;
       this.clearPending();
       const timeout = new TimeoutException('Lumitrix update mode', Duration.fromMilliseconds(firmwareWaitMs));
       this.progress({ detail: accessoryErrorMessage(timeout, AccessoryErrorAction.update), label: '升级失败', active: false });
@@ -168,21 +222,21 @@ export class AccessoryFirmwareRuns {
   }
 
   /** A scan result while a package waits: the device in the package's mode is connected to receive it. */
-  onScanResult(item: AccessoryDiscoveryItem): void {
+  onFirmwareScanResult(item: AccessoryDiscoveryItem): void {
     const host = this.host;
-    const pkg = host.pendingFirmwarePackage;
-    if (pkg === null || host.isFirmwareTransferRunning || host.isBusy) return;
+    const pkg = this.pending;
+    if (pkg === null || this.transferRunning || host.isBusy) return;
     const mode = pkg.mode === AccessoryTransferMode.update ? AccessoryAdvertisementMode.update : AccessoryAdvertisementMode.recovery;
-    if (item.mode !== mode || item.family !== pkg.productFamily || item.bleDeviceId !== host.pendingFirmwareDeviceId || !item.connectable) return;
+    if (item.mode !== mode || item.family !== pkg.productFamily || item.bleDeviceId !== this.pendingDeviceId || !item.connectable) return;
     host.connect(item, host.selectedDeviceId, true).catch(() => undefined);
   }
 
   async runFirmwareTransfer(session: AccessoryCommandSession): Promise<void> {
     const host = this.host;
-    const pkg = host.pendingFirmwarePackage;
-    if (pkg === null || host.isFirmwareTransferRunning) return;
+    const pkg = this.pending;
+    if (pkg === null || this.transferRunning) return;
     const isUpdate = pkg.mode === AccessoryTransferMode.update;
-    host.isFirmwareTransferRunning = true;
+    this.transferRunning = true;
     this.waitTimer.clear();
     this.progress({ percent: 0, label: isUpdate ? '正在传输 OTA' : '正在恢复', mode: pkg.mode, active: true }, true);
     try {
@@ -199,7 +253,7 @@ export class AccessoryFirmwareRuns {
       this.progress({ detail: accessoryErrorMessage(e, action), label: isUpdate ? '升级失败' : '恢复失败', active: false });
       throw e;
     } finally {
-      host.isFirmwareTransferRunning = false;
+      this.transferRunning = false;
       this.changed();
     }
   }
@@ -221,7 +275,7 @@ export class AccessoryFirmwareRuns {
     const deviceId = host.selectedDeviceId;
     if (accountKey === null || deviceId === null) return;
     await host.store.deleteCredentials(accountKey, deviceId);
-    host.credential = null;
+    host.setCredential(null);
     host.setDeviceConnectionState(deviceId, AccessoryConnectionState.needsAuthorization);
   }
 
@@ -241,64 +295,64 @@ export class AccessoryFirmwareRuns {
         session.queryMacAddress(key),
       ]);
       if (host.session !== session || host.connectedDeviceId !== deviceId) return;
-      host.featureState = features;
+      host.setFeatureState(features);
       host.updateDevice(deviceId, (d) =>
         d.copyWith({ firmwareVersion: version, firmwareVersionVerified: true, sn: serial ?? d.sn, mac: mac ?? d.mac, username: credential.username }),
       );
       await host.saveDeviceCache();
-      const target = host.firmwareTargetVersion;
+      const target = this.targetVersion;
       if (target !== null) {
         this.waitTimer.clear();
         if (sameFirmwareVersion(version, target)) {
-          host.firmwareTargetVersion = null;
+          this.targetVersion = null;
           this.progress({ finished: true, percent: 100, label: '升级成功', active: false }, true);
         } else {
           this.progress({ detail: `设备仍在运行 ${version}，目标版本是 ${target}。`, label: '升级未生效', active: false });
         }
       }
     } catch (e) {
-      host.lastError = accessoryErrorMessage(e);
+      host.setLastError(accessoryErrorMessage(e));
     } finally {
       this.changed();
+    }
+  }
+
+  /** A recovery of a device found advertising recovery mode. */
+  async startFirmwareRecovery(item: AccessoryDiscoveryItem): Promise<void> {
+    const host = this.host;
+    const accountKey = host.requireAccountKey();
+    if (host.isBusy || this.progressValue.active) fail('请等待当前设备操作完成。');
+    if (item.mode !== AccessoryAdvertisementMode.recovery) fail('请选择处于 F:RCM 模式的 Lumitrix。');
+    const release = await host.cloud.fetchLatestRelease(item.family);
+    if (host.accountKey !== accountKey) fail('登录账户已改变，请重新开始恢复。');
+    try {
+      this.setRecoveryProgress(
+        new AccessoryRecoveryProgress({
+          active: true,
+          mode: AccessoryTransferMode.recovery,
+          label: '正在下载恢复包',
+          percent: 0,
+          detail: null,
+          finished: false,
+        }),
+      );
+      const bytes = await host.cloud.downloadPackage(release.brcm, (received, total) => this.reportDownloadProgress(received, total));
+      if (host.accountKey !== accountKey) fail('登录账户已改变，恢复已取消。');
+      this.pending = validateFirmwarePackage(bytes, release.brcm.fileName, release.brcm, AccessoryTransferMode.recovery, release.productFamily);
+      this.pendingDeviceId = item.bleDeviceId;
+      await host.connect(item, host.selectedDeviceId, true);
+    } catch (e) {
+      this.pending = null;
+      this.pendingDeviceId = null;
+      this.setRecoveryProgress(
+        this.progressValue.copyWith({ detail: accessoryErrorMessage(e, AccessoryErrorAction.recovery), label: '恢复失败', active: false }),
+      );
+      throw e;
     }
   }
 }
 
 /** A recovery of a device found advertising recovery mode. */
-export async function startFirmwareRecovery(host: AccessoryFirmwareHost, item: AccessoryDiscoveryItem): Promise<void> {
-  const accountKey = host.requireAccountKey();
-  if (host.isBusy || host.recoveryProgress.active) fail('请等待当前设备操作完成。');
-  if (item.mode !== AccessoryAdvertisementMode.recovery) fail('请选择处于 F:RCM 模式的 Lumitrix。');
-  const release = await host.cloud.fetchLatestRelease(item.family);
-  if (host.accountKey !== accountKey) fail('登录账户已改变，请重新开始恢复。');
-  try {
-    host.setRecoveryProgress(
-      new AccessoryRecoveryProgress({
-        active: true,
-        mode: AccessoryTransferMode.recovery,
-        label: '正在下载恢复包',
-        percent: 0,
-        detail: null,
-        finished: false,
-      }),
-    );
-    const bytes = await host.cloud.downloadPackage(release.brcm, (received, total) => host.reportDownloadProgress(received, total));
-    if (host.accountKey !== accountKey) fail('登录账户已改变，恢复已取消。');
-    host.pendingFirmwarePackage = validateFirmwarePackage(
-      bytes,
-      release.brcm.fileName,
-      release.brcm,
-      AccessoryTransferMode.recovery,
-      release.productFamily,
-    );
-    host.pendingFirmwareDeviceId = item.bleDeviceId;
-    await host.connect(item, host.selectedDeviceId, true);
-  } catch (e) {
-    host.pendingFirmwarePackage = null;
-    host.pendingFirmwareDeviceId = null;
-    host.setRecoveryProgress(
-      host.recoveryProgress.copyWith({ detail: accessoryErrorMessage(e, AccessoryErrorAction.recovery), label: '恢复失败', active: false }),
-    );
-    throw e;
-  }
+export function startFirmwareRecovery(host: AccessoryFirmwareHost, item: AccessoryDiscoveryItem): Promise<void> {
+  return host.startFirmwareRecovery(item);
 }

@@ -7,7 +7,7 @@
 import { Duration } from '../lang/duration';
 import { TimeoutException } from '../lang/errors';
 import type { Stream } from '../toolkit/stream';
-import { Timer } from '../toolkit/timer';
+import { delay, withTimeout } from '../toolkit/async';
 import { AccessoryCommandException } from './accessory_command_exception';
 import { AccessoryProductFamily, AccessoryTransferMode } from './accessory_enums';
 import type { VerifiedFirmwarePackage } from './accessory_firmware';
@@ -67,10 +67,6 @@ function replyBoundary(pkg: VerifiedFirmwarePackage): number {
   if (pkg.mode !== AccessoryTransferMode.recovery || pkg.productFamily === AccessoryProductFamily.lumitrixPro) return headerLength;
   const view = new DataView(pkg.bytes.buffer, pkg.bytes.byteOffset, pkg.bytes.byteLength);
   return view.getUint32(segmentLengthOffset, true) + headerLength;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => new Timer(ms, resolve));
 }
 
 /** Sends the package; fails on a refusal or a time-out, resending only a data frame left unanswered. */
@@ -146,15 +142,12 @@ export async function transferFirmwarePackage(
     }
 
     if (!finished) {
-      await new Promise<void>((resolve, reject) => {
-        const timer = new Timer(finalConfirmationTimeoutMs, () =>
-          reject(new TimeoutException('Lumitrix firmware confirmation timed out', Duration.fromMilliseconds(finalConfirmationTimeoutMs))),
-        );
-        onFinished = () => {
-          timer.cancel();
-          resolve();
-        };
-      });
+      const confirmed = new Promise<void>((resolve) => (onFinished = resolve));
+      await withTimeout(
+        confirmed,
+        finalConfirmationTimeoutMs,
+        () => new TimeoutException('Lumitrix firmware confirmation timed out', Duration.fromMilliseconds(finalConfirmationTimeoutMs)),
+      );
     }
     progress(100, isUpdate ? '写入完成' : '恢复完成');
   } finally {

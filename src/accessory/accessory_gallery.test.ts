@@ -50,7 +50,7 @@ describe('loadGallery', () => {
 
     // Another phone view of the same device: the cache is dropped, the files are found by their checksums.
     const reads = device.storedReads;
-    r.manager.loadedGalleryScope = null;
+    r.manager.gallery.forgetLoadedScope();
     await settledOnFakeTime(r.manager.loadGallery());
     expect(device.storedReads).toBe(reads);
 

@@ -25,13 +25,6 @@ export interface AccessoryGalleryHost {
   readonly isLoggedIn: boolean;
   readonly connectedDiscoveryItem: AccessoryDiscoveryItem | null;
   readonly galleryFiles: GalleryFileStore;
-  loadedGallery: readonly GalleryImageFiles[];
-  loadedGalleryScope: string | null;
-  galleryGeneration: number;
-  currentGalleryIndex: number;
-  pendingGalleryLoad: Promise<readonly GalleryImageFiles[]> | null;
-  readonly isGalleryForCurrentScope: boolean;
-  readonly galleryImages: readonly GalleryImageFiles[];
   ensureManagementConnection(): Promise<void>;
   requireSession(): AccessoryCommandSession;
   requireCredential(): AccessoryCredential;
@@ -72,16 +65,65 @@ function maskBit(mask: number, slot: number): boolean {
 }
 
 export class AccessoryGallery {
+  /** The gallery last read or written, in slot order. */
+  private loaded: readonly GalleryImageFiles[] = Object.freeze([]);
+  private loadedScope: string | null = null;
+  private generation = -1;
+  private currentIndex = 0;
+  private pendingLoad: Promise<readonly GalleryImageFiles[]> | null = null;
+
   constructor(private readonly host: AccessoryGalleryHost) {}
+
+  get loadedGallery(): readonly GalleryImageFiles[] {
+    return this.loaded;
+  }
+
+  get loadedGalleryScope(): string | null {
+    return this.loadedScope;
+  }
+
+  get galleryGeneration(): number {
+    return this.generation;
+  }
+
+  get currentGalleryIndex(): number {
+    return this.currentIndex;
+  }
+
+  get pendingGalleryLoad(): Promise<readonly GalleryImageFiles[]> | null {
+    return this.pendingLoad;
+  }
+
+  get isGalleryForCurrentScope(): boolean {
+    const scope = this.host.galleryScopeKey;
+    return scope !== null && scope === this.loadedScope;
+  }
+
+  get galleryImages(): readonly GalleryImageFiles[] {
+    return this.isGalleryForCurrentScope ? Object.freeze([...this.loaded]) : Object.freeze([]);
+  }
+
+  /** Marks the loaded gallery as stale, so the next load reads the device again. */
+  forgetLoadedScope(): void {
+    this.loadedScope = null;
+  }
+
+  /** Drops everything of the account that was (an account change). */
+  forgetAccount(): void {
+    this.loaded = Object.freeze([]);
+    this.loadedScope = null;
+    this.generation = -1;
+    this.currentIndex = 0;
+    this.pendingLoad = null;
+  }
 
   /** Concurrent callers share the one read under way. */
   loadGallery(): Promise<readonly GalleryImageFiles[]> {
-    const host = this.host;
-    if (host.pendingGalleryLoad) return host.pendingGalleryLoad;
+    if (this.pendingLoad) return this.pendingLoad;
     const read = this.readGallery();
-    host.pendingGalleryLoad = read;
+    this.pendingLoad = read;
     const forget = () => {
-      if (host.pendingGalleryLoad === read) host.pendingGalleryLoad = null;
+      if (this.pendingLoad === read) this.pendingLoad = null;
     };
     read.then(forget, forget);
     return read;
@@ -105,10 +147,10 @@ export class AccessoryGallery {
     try {
       const state = await session.queryGalleryState(key);
       guard();
-      if (host.isGalleryForCurrentScope && state.generation === host.galleryGeneration) {
-        host.currentGalleryIndex = state.currentIndex;
-        host.loadedGallery = frozen(host.loadedGallery.map((files, slot) => files.withEnabled(maskBit(state.enabledMask, slot))));
-        return host.galleryImages;
+      if (this.isGalleryForCurrentScope && state.generation === this.generation) {
+        this.currentIndex = state.currentIndex;
+        this.loaded = frozen(this.loaded.map((files, slot) => files.withEnabled(maskBit(state.enabledMask, slot))));
+        return this.galleryImages;
       }
       await session.authorizeImageManagement(key);
       const kept: GalleryImageFiles[] = [];
@@ -129,11 +171,11 @@ export class AccessoryGallery {
       if (after.generation !== state.generation || after.count !== state.count || after.enabledMask !== state.enabledMask) {
         throw new AccessoryCommandException('设备图片已发生变化，正在重新读取。');
       }
-      host.loadedGallery = frozen(kept);
-      host.galleryGeneration = state.generation;
-      host.currentGalleryIndex = after.currentIndex;
-      host.loadedGalleryScope = scope;
-      return host.galleryImages;
+      this.loaded = frozen(kept);
+      this.generation = state.generation;
+      this.currentIndex = after.currentIndex;
+      this.loadedScope = scope;
+      return this.galleryImages;
     } catch (e) {
       throw blamingScope(host, scope, session, e);
     } finally {
@@ -142,10 +184,10 @@ export class AccessoryGallery {
   }
 
   /** Writes the wanted gallery: kept pairs move, new pairs upload, and every slot is verified after. */
-  async syncGallery(wanted: readonly GalleryImageFiles[], progress: (fraction: number) => void): Promise<void> {
+  async syncGallery(wanted: readonly GalleryImageFiles[], progress: (fraction: number) => void = () => undefined): Promise<void> {
     const host = this.host;
     if (wanted.length > maxWantedImages) throw new FormatException('最多保存 5 张锁屏图片。');
-    const knownGeneration = host.galleryGeneration;
+    const knownGeneration = this.generation;
     const { scope, session, key } = await this.begin();
     const guard = () => ensureImageOperationScope(host, scope, session);
     guard();
@@ -198,10 +240,10 @@ export class AccessoryGallery {
         if (displayCrc !== crc[0] || alwaysOnCrc !== crc[1]) throw new AccessoryCommandException('设备图片列表校验失败。');
       }
       guard();
-      host.loadedGallery = frozen(kept);
-      host.loadedGalleryScope = scope;
-      host.galleryGeneration = after.generation;
-      host.currentGalleryIndex = after.currentIndex;
+      this.loaded = frozen(kept);
+      this.loadedScope = scope;
+      this.generation = after.generation;
+      this.currentIndex = after.currentIndex;
       progress(1);
       try {
         await host.galleryFiles.prune(scope, kept);
@@ -210,7 +252,7 @@ export class AccessoryGallery {
         debugPrint(`Lumitrix Pro gallery prune failed: ${errorText(e)}`);
       }
     } catch (e) {
-      host.loadedGalleryScope = null;
+      this.loadedScope = null;
       throw blamingScope(host, scope, session, e);
     } finally {
       host.setImageTransferActive(false);
@@ -219,7 +261,7 @@ export class AccessoryGallery {
 
   async switchGalleryImage(slot: number): Promise<void> {
     const host = this.host;
-    if (!host.isGalleryForCurrentScope || !Number.isInteger(slot) || slot < 0 || slot >= host.loadedGallery.length) {
+    if (!this.isGalleryForCurrentScope || !Number.isInteger(slot) || slot < 0 || slot >= this.loaded.length) {
       throw new AccessoryCommandException('图片列表尚未就绪。');
     }
     const { scope, session, key } = await this.begin();
@@ -227,20 +269,20 @@ export class AccessoryGallery {
     host.setImageTransferActive(true);
     try {
       const state = await session.queryGalleryState(key);
-      if (state.generation !== host.galleryGeneration) {
-        host.loadedGalleryScope = null;
+      if (state.generation !== this.generation) {
+        this.loadedScope = null;
         throw new AccessoryCommandException('图片列表已改变，正在重新读取。');
       }
       await session.showGalleryImage(key, slot);
       ensureImageOperationScope(host, scope, session);
-      host.currentGalleryIndex = slot;
+      this.currentIndex = slot;
     } finally {
       host.setImageTransferActive(false);
     }
   }
 
   /** The first-run images go up as the device's whole gallery; their files are kept so a later load reads nothing back. */
-  async sendFirstRunImages(images: readonly FirstRunImage[], progress: (fraction: number) => void): Promise<void> {
+  async sendFirstRunImages(images: readonly FirstRunImage[], progress: (fraction: number) => void = () => undefined): Promise<void> {
     const host = this.host;
     host.requireAccountKey();
     if (host.connectedDiscoveryItem?.family !== AccessoryProductFamily.lumitrixPro) {

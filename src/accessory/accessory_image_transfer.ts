@@ -9,6 +9,7 @@ import { errorText, FormatException, StateError, TimeoutException } from '../lan
 import { debugPrint } from '../lang/log';
 import { secureRandomBytes } from '../platform/random_bytes';
 import { imageCrc32 } from './lock_screen_image_encoders';
+import { delay, raceTimeout } from '../toolkit/async';
 
 /** The transport an upload runs on; each call is guarded by the 8 s limit. */
 export interface ImageTransferCallbacks {
@@ -72,8 +73,6 @@ const versionText = '设备传图协议版本不兼容，请更新固件。';
 const noAckText = '设备未确认图片传输，请重新同步。';
 const offsetText = '设备图片偏移确认不一致。';
 const stallText = '蓝牙图片传输无进展，请重新连接。';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function le16(bytes: Uint8Array, at: number): number {
   return bytes[at] | (bytes[at + 1] << 8);
@@ -185,30 +184,25 @@ export class AccessoryImageTransfer {
 
   /** The call within 8 s; past that the link is dropped, since a stuck native write leaves it unusable. */
   async guardNativeCall<T>(call: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), nativeCallLimitMs)));
     // A call that fails after its limit has nobody left to tell.
     call.catch(() => undefined);
-    try {
-      const outcome = await Promise.race([call.then((value) => ({ value })), limit]);
-      if (outcome !== 'timeout') return outcome.value;
-    } finally {
-      clearTimeout(timer);
-    }
+    const outcome = await raceTimeout(
+      call.then((value) => ({ value })),
+      nativeCallLimitMs,
+      () => null,
+    );
+    if (outcome !== null) return outcome.value;
     this.timedOut = true;
     await this.disconnectQuietly();
     throw new StateError(nativeTimeoutText);
   }
 
   private async disconnectQuietly(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.race([this.callbacks.disconnect(), new Promise<void>((resolve) => (timer = setTimeout(resolve, disconnectLimitMs)))]);
+      await raceTimeout(this.callbacks.disconnect(), disconnectLimitMs, () => undefined);
     } catch (e) {
       // The link is being given up either way.
       debugPrint(`Lumitrix Pro image link disconnect failed: ${errorText(e)}`);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -222,7 +216,7 @@ export class AccessoryImageTransfer {
         const ack = imageAckFor(packet, await this.guardNativeCall(this.callbacks.read()));
         if (ack) return ack;
         if (Date.now() >= deadline) break;
-        await wait(ackPollMs);
+        await delay(ackPollMs);
       }
     }
     throw new TimeoutException(noAckText, Duration.fromMilliseconds(ackWindowMs * attempts));

@@ -144,8 +144,9 @@ describe('AccessoryManager.onAccountChanged', () => {
     const { manager, auth, http, store } = setup({ devices: [cloudDevices({ deviceId: 'a', model: 'Lumitrix Pro' })] });
     await store.saveCredential(owlKey, new AccessoryCredential('a', 'owl', 'ab12cd34', 1, key16));
     await manager.initialize();
-    manager.lastError = null;
-    Object.assign(manager, { credential: await store.loadCredential(owlKey, 'a'), pendingVerificationCount: 3 });
+    manager.setLastError(null);
+    manager.credentials.setCredential(await store.loadCredential(owlKey, 'a'));
+    manager.account.setPendingVerificationCount(3);
     const fetched = http.calls('GET', devicesRoute).length;
     auth.signIn(null);
     await settle();
@@ -267,9 +268,9 @@ describe('AccessoryManager.refreshDevices', () => {
       order.push(devices.map((d) => d.deviceId).join());
       if (slow) throw new Error('disk full');
     });
-    Object.assign(manager, { deviceList: [AccessoryDevice.fromJson({ deviceId: 'a' })] });
+    Object.assign(manager.account, { deviceList: [AccessoryDevice.fromJson({ deviceId: 'a' })] });
     const a = manager.saveDeviceCache();
-    Object.assign(manager, { deviceList: [AccessoryDevice.fromJson({ deviceId: 'b' })] });
+    Object.assign(manager.account, { deviceList: [AccessoryDevice.fromJson({ deviceId: 'b' })] });
     const b = manager.saveDeviceCache();
     await vi.advanceTimersByTimeAsync(60);
     await Promise.all([a, b]);
@@ -286,8 +287,9 @@ describe('AccessoryManager guards and claims', () => {
     ['no key yet', { hasUsedAccessory: true, accountKey: null }, '正在同步配件账号，请稍后重试。'],
   ])('requireAccountKey refuses with %s', (_, state, message) => {
     const { manager, auth } = setup();
-    Object.assign(manager, { accountKey: owlKey, hasUsedAccessory: state.hasUsedAccessory });
-    if ('accountKey' in state) manager.accountKey = state.accountKey;
+    manager.account.setAccountKey(owlKey);
+    manager.account.restoreUsedAccessory(state.hasUsedAccessory);
+    if ('accountKey' in state) manager.account.setAccountKey(state.accountKey);
     if ('signedOut' in state) auth.signIn(null);
     expect(() => manager.requireAccountKey()).toThrow(message);
   });
@@ -420,7 +422,8 @@ describe('AccessoryManager.loadDeviceRecords', () => {
 
   it('gives empty lists without a selection', async () => {
     const { manager } = setup();
-    Object.assign(manager, { storedNearbyRecords: [proof(1)], pendingVerificationCount: 4, accountKey: owlKey });
+    manager.account.setNearbyRecords([proof(1)], 4);
+    manager.account.setAccountKey(owlKey);
     await manager.loadDeviceRecords();
     expect([manager.storedNearbyRecords, manager.pendingVerificationCount]).toEqual([[], 0]);
   });
@@ -456,7 +459,8 @@ describe('AccessoryManager.disconnect', () => {
     const { manager, bridgeCalls } = setup({ devices: [cloudDevices({ deviceId: 'a' })] });
     await manager.initialize();
     manager.setDeviceConnectionState('a', AccessoryConnectionState.connected);
-    Object.assign(manager, { gattSessionId: 'g1', connectedDeviceId: 'a', connectedBleDeviceId: 'ble', firmwareTargetVersion: '2' });
+    Object.assign(manager.link, { gattId: 'g1', deviceId: 'a', bleId: 'ble' });
+    Object.assign(manager.firmwareRuns, { targetVersion: '2' });
     manager.setRecoveryProgress(AccessoryRecoveryProgress.idle.copyWith({ active: true, percent: 40 }));
     await manager.disconnect();
     expect(bridgeCalls.disconnect).toEqual(['g1']);

@@ -132,9 +132,9 @@ describe('the runner', () => {
     // The job holds the claim; the user's selection moves under it.
     await vi.advanceTimersByTimeAsync(1);
     expect(r.manager.isBusy).toBe(true);
-    r.manager.selectedDeviceId = 'lmx-owl-standard';
+    r.manager.setSelectedDeviceId('lmx-owl-standard');
     expect(await outcome).toBe('账户或设备连接已改变，请重新读取显示设置。');
-    r.manager.selectedDeviceId = 'lmx-owl-pro';
+    r.manager.setSelectedDeviceId('lmx-owl-pro');
     expect(r.manager.cachedDisplaySettings).toBeNull();
   });
 

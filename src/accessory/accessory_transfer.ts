@@ -164,16 +164,16 @@ export interface AccessoryTransferHost {
   readonly store: AccessoryLocalStore;
   readonly cloud: AccessoryCloudClient;
   readonly session: AccessoryCommandSession | null;
-  credential: AccessoryCredential | null;
+  readonly credential: AccessoryCredential | null;
   readonly connectedDeviceId: string | null;
   readonly connectedBleDeviceId: string | null;
   readonly selectedDeviceId: string | null;
   readonly isBusy: boolean;
   readonly isRecoveryActive: boolean;
-  lastError: string | null;
-  cardExchangeRecords: readonly unknown[];
-  storedNearbyRecords: readonly unknown[];
-  pendingVerificationCount: number;
+  setLastError(text: string | null): void;
+  setCredential(credential: AccessoryCredential | null): void;
+  /** Forgets the selected device's stored records on the pages. */
+  clearDeviceRecords(): void;
   requireAccountKey(): string;
   requireSession(): AccessoryCommandSession;
   requireCredential(): AccessoryCredential;
@@ -189,12 +189,12 @@ export interface AccessoryTransferHost {
 /** Runs the steps under the exclusive claim; a failure leaves its text in lastError and passes on. */
 async function exclusively<T>(host: AccessoryTransferHost, changed: () => void, steps: () => Promise<T>): Promise<T> {
   const release = host.takeExclusiveClaim();
-  host.lastError = null;
+  host.setLastError(null);
   changed();
   try {
     return await steps();
   } catch (e) {
-    host.lastError = accessoryErrorMessageFor(e);
+    host.setLastError(accessoryErrorMessageFor(e));
     throw e;
   } finally {
     release();
@@ -236,10 +236,10 @@ export async function createTransferCode(host: AccessoryTransferHost, randomByte
     await host.store.saveCredentialVersion(accountKey, next);
     await session.writeKeyAndBind(newKey, old.username, async () => {
       await host.store.makeCredentialCurrent(accountKey, next.deviceId, next.version);
-      if (host.session === session) host.credential = next;
+      if (host.session === session) host.setCredential(next);
     });
     await host.store.saveCredential(accountKey, next);
-    if (host.session === session) host.credential = next;
+    if (host.session === session) host.setCredential(next);
     // The beacon no longer takes the old key.
     if (host.credential !== old) old.authKey.fill(0);
     try {
@@ -297,13 +297,9 @@ export async function factoryReset(host: AccessoryTransferHost, changed: () => v
   await exclusively(host, changed, async () => {
     await session.factoryReset(credential.authKey);
     await host.store.deleteCredentials(accountKey, deviceId);
-    if (host.credential === credential) host.credential = null;
+    if (host.credential === credential) host.setCredential(null);
     await host.store.forgetDevice(accountKey, deviceId);
-    if (host.selectedDeviceId === deviceId) {
-      host.cardExchangeRecords = [];
-      host.storedNearbyRecords = [];
-      host.pendingVerificationCount = 0;
-    }
+    if (host.selectedDeviceId === deviceId) host.clearDeviceRecords();
     try {
       await host.cloud.confirmFactoryReset(deviceId, credential.version, reset);
     } catch {

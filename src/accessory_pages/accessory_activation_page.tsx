@@ -16,6 +16,7 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AdvertisementModeIcon } from './accessory_blocks';
 import { AccessoryIcon } from './accessory_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface AccessoryActivationPageProps {
   manager: AccessoryManager;
@@ -131,7 +132,7 @@ function ConsentStep({ state }: { state: AccessoryActivationPageState }): ReactN
           </span>
         </span>
       </label>
-      <div style={{ flex: 1 }} />
+      <div style={atoms.grow} />
       <div style={{ width: '100%' }}>
         <PrimaryButton disabled={!state.consent} onClick={() => state.goTo(activationSteps.account)}>
           继续
@@ -169,7 +170,7 @@ function AccountStep({ state }: { state: AccessoryActivationPageState }): ReactN
           >{`信号 ${item.rssi} · ${item.name}`}</span>
         </span>
       </div>
-      <div style={{ flex: 1 }} />
+      <div style={atoms.grow} />
       <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <PrimaryButton onClick={() => void state.activate()}>
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
@@ -196,7 +197,7 @@ function ActivationStepView({ state }: { state: AccessoryActivationPageState }):
       <p style={{ ...body, color: failed ? tokenCssVar('danger') : body.color }}>
         {failed ? (state.errorText ?? '请让手机靠近 Lumitrix 后重试。') : '这可能需要几分钟时间'}
       </p>
-      <div style={{ flex: 1 }} />
+      <div style={atoms.grow} />
       <div style={{ width: '100%' }}>
         <SecondaryButton disabled={!failed} onClick={() => void state.activate()}>
           重试
@@ -212,7 +213,7 @@ function DoneStep({ state }: { state: AccessoryActivationPageState }): ReactNode
       <AccessoryIcon name="check" size={82} colour={tokenCssVar('success')} />
       <h2 style={title}>设置完成</h2>
       <p style={body}>{state.doneText}</p>
-      <div style={{ flex: 1 }} />
+      <div style={atoms.grow} />
       <div style={{ width: '100%' }}>
         <PrimaryButton onClick={() => state.navigator?.pop(true)}>完成</PrimaryButton>
       </div>

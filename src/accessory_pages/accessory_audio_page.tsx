@@ -13,6 +13,7 @@ import { AccessorySectionHeader } from './accessory_blocks';
 import { AccessoryIcon } from './accessory_icons';
 import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
 import { CentredNotice, SettingsListEnd, SettingsNoValue, SettingsTapRow, settingsListStyle } from './pro_settings_blocks';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export class AccessoryAudioPageState extends ProSettingsCycleState<AccessoryAudioSettings> {
   protected readonly unconfirmedText = '设备未确认新的音量，请重新读取后重试。';
@@ -93,10 +94,10 @@ function AudioBody({ s }: { s: AccessoryAudioPageState }): ReactNode {
     <div style={settingsListStyle}>
       <AccessorySectionHeader title="提示音" />
       <AccessoryCard inset={16}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={atoms.row(12)}>
           <AccessoryIcon name={v.volume > 0 ? 'volumeUp' : 'volumeOff'} size={22} colour={tokenCssVar('accent')} />
           <span style={{ flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>提示音音量</span>
-          <span data-testid="audio-volume-value" style={{ fontSize: 15, color: tokenCssVar('text-secondary') }}>
+          <span data-testid="audio-volume-value" style={atoms.text(15, 'text-secondary')}>
             {volumeText(v.volume)}
           </span>
         </div>
@@ -111,13 +112,13 @@ function AudioBody({ s }: { s: AccessoryAudioPageState }): ReactNode {
           onChange={(x) => s.dragVolume(x)}
           onChangeEnd={() => void s.release()}
         />
-        <p style={{ margin: 0, fontSize: 12, color: tokenCssVar('text-tertiary') }}>调整设备扬声器的提示音。设为 0 时静音。</p>
+        <p style={atoms.paragraph(12, 'text-tertiary')}>调整设备扬声器的提示音。设为 0 时静音。</p>
       </AccessoryCard>
-      <div style={{ height: 12 }} />
+      <div style={atoms.space(12)} />
       <AccessoryCard inset={0}>
         <SettingsTapRow enabled={canPreview} onTap={() => void s.preview()}>
           <AccessoryIcon name="play" size={22} colour={tokenCssVar('accent')} />
-          <span style={{ flex: 1 }}>
+          <span style={atoms.grow}>
             <span style={{ display: 'block', fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>试听提示音</span>
             {subtitle !== null && (
               <span style={{ display: 'block', marginTop: 3, fontSize: 12, color: tokenCssVar('text-tertiary') }}>{subtitle}</span>

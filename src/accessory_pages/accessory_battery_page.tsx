@@ -22,6 +22,7 @@ import { AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks'
 import { AccessoryBatteryPageState, batteryStatusText, usageBarAreaHeight, usageBarHeights, type BatteryDay } from './accessory_battery_page_state';
 import { notCurrentDeviceText, type ProSettingsPageProps } from './pro_settings_cycle';
 import { CentredNotice, RetryButton, SettingsNoValue, settingsListStyle } from './pro_settings_blocks';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const chargingColour = '#4CAF50';
 const chartHeight = 135;
@@ -83,7 +84,7 @@ function BatteryBody({ s }: { s: AccessoryBatteryPageState }): ReactNode {
           />
         </div>
       </AccessoryCard>
-      <div style={{ height: 20 }} />
+      <div style={atoms.space(20)} />
       <AccessorySectionHeader title="电池用量" />
       <UsageCard s={s} days={days} selected={selected} />
       <Note text="记录最近 7 天的电量变化。耗电量按设备监测到的电量下降估算，缺失时段不补为零；新启用时没有历史记录。" />
@@ -150,7 +151,7 @@ function UsageCard({ s, days, selected }: { s: AccessoryBatteryPageState; days: 
   const tokens = currentDesignTokens;
   return (
     <AccessoryCard inset={16}>
-      <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>{`${selected.month} 月 ${selected.day} 日`}</p>
+      <p style={atoms.paragraph(13, 'text-secondary')}>{`${selected.month} 月 ${selected.day} 日`}</p>
       <p data-testid="battery-day-usage" style={{ margin: '4px 0 12px', fontSize: 22, fontWeight: 700, color: tokenCssVar('accent') }}>
         {selected.usage === null ? '暂无记录' : `记录到消耗 ${selected.usage}%`}
       </p>

@@ -13,6 +13,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
 import { runAccessoryActionShowingErrors, type AccessoryActionHost } from './run_accessory_action_showing_errors';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const stateTexts: Record<AccessoryConnectionState['name'], readonly [string, DesignTokenName]> = {
   disconnected: ['未连接', 'text-tertiary'],
@@ -160,7 +161,7 @@ export function AccessoryOptionRow(props: AccessoryOptionRowProps): ReactNode {
       >
         <AccessoryIcon name={props.icon} size={20} colour={tokenCssVar(tone)} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <span style={atoms.growFit}>
         <span style={{ display: 'block', fontSize: 15, fontWeight: 600, color: tokenCssVar(props.danger === true ? 'danger' : 'text-primary') }}>
           {props.title}
         </span>

@@ -6,7 +6,6 @@ import { AccessoryManager } from '../accessory/accessory_manager';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useGlobalStyle } from '../toolkit/global_style';
 import { PageState, usePageState, useListenable } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { pageLinks } from '../ui/page_links';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryInlineError } from '../ui/widgets/accessory_inline_error';
@@ -35,6 +34,8 @@ import { AccessoryDiscoveryPage } from './accessory_discovery_page';
 import { promptRenameAccessory } from './rename_accessory_dialog';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
 import { scanTransferQrText } from './transfer_qr_scan';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface AccessoryCentrePageProps {
   /** None: the app's manager. */
@@ -125,11 +126,7 @@ const centred = {
 } as const;
 
 function Spinner(): ReactNode {
-  return (
-    <div data-testid="accessory-centre-loading" style={centred}>
-      <ProgressRing size={36} strokeWidth={3} valueColour={tokenCssVar('accent')} label="正在加载" />
-    </div>
-  );
+  return <LoadingBlock data-testid="accessory-centre-loading" box={centred} ringSize={36} label="正在加载" />;
 }
 
 function Notice({ title, text, children, testId }: { title: string; text: string; children?: ReactNode; testId: string }): ReactNode {
@@ -195,9 +192,7 @@ function EmptyBlock({ state }: { state: AccessoryCentrePageState }): ReactNode {
         <p style={{ margin: 0, fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>
           {m.isScanning ? '正在扫描附近的 Orbel 配件' : '还没有 Lumitrix'}
         </p>
-        <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>
-          {m.isScanning ? '请将设备靠近手机' : '将设备置于配对模式并靠近手机，会自动发现'}
-        </p>
+        <p style={atoms.paragraph(13, 'text-secondary')}>{m.isScanning ? '请将设备靠近手机' : '将设备置于配对模式并靠近手机，会自动发现'}</p>
         {m.lastError !== null && <AccessoryInlineError message={m.lastError} compact={false} />}
         <button
           type="button"

@@ -12,6 +12,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader, AdvertisementModeIcon } from './accessory_blocks';
 import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const notReadText = '尚未读取';
 
@@ -68,7 +69,7 @@ function DeviceInfoPage({ manager, pro }: { manager: AccessoryManager; pro: bool
             </span>
           </div>
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="设备信息" />
         <AccessoryCard inset={0}>
           {rows.map(([icon, label, value], i) => (
@@ -80,7 +81,7 @@ function DeviceInfoPage({ manager, pro }: { manager: AccessoryManager; pro: bool
         </AccessoryCard>
         {!pro && (
           <>
-            <div style={{ height: 20 }} />
+            <div style={atoms.space(20)} />
             <AccessorySectionHeader title="法律与监管" />
             <AccessoryCard inset={0}>
               <AccessoryOptionRow
@@ -135,7 +136,7 @@ function AccessoryRadioInfoPage(): ReactNode {
     <PageScaffold title="法律与监管" data-testid="accessory-radio-info-page">
       <div style={listStyle}>
         <AccessoryCard inset={16} background={tokenCssVarAlpha('accent', 0.1)}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 13 }}>
+          <div style={atoms.row(13)}>
             <span
               style={{
                 display: 'grid',
@@ -155,7 +156,7 @@ function AccessoryRadioInfoPage(): ReactNode {
             </div>
           </div>
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="芯片与无线电" />
         <AccessoryCard inset={0}>
           {radioValues.map(([label, value], i) => (
@@ -168,7 +169,7 @@ function AccessoryRadioInfoPage(): ReactNode {
             </div>
           ))}
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="射频安全" />
         <AccessoryCard inset={16}>
           {safetyLines.map((line, i) => (
@@ -181,7 +182,7 @@ function AccessoryRadioInfoPage(): ReactNode {
             </div>
           ))}
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="官方资料" />
         <AccessoryCard inset={0}>
           {documents.map((d, i) => (

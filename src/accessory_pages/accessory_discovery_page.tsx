@@ -20,6 +20,7 @@ import { AccessoryRecoveryPrimaryAction } from './accessory_pages_enums';
 import { AccessoryActivationPage, ProPairingPage } from './accessory_pages_routes';
 import { RecoveryProgressRow } from './recovery_progress_row';
 import { runRecoveryShowingErrors } from './run_recovery_showing_errors';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const idleSearchPeriodMs = 15_000;
 export const proSetupDoneText = 'Lumitrix Pro 设置完成';
@@ -123,7 +124,7 @@ export class AccessoryDiscoveryPageState extends PageState<AccessoryDiscoveryPag
     const m = this.manager;
     const registry = this.registry;
     if (!m.hasAccessoryAccess || registry.promptOpen) return;
-    if (m.isBusy || m.recoveryProgress.active) return;
+    if (m.isBusy || m.linkStatus === 'updating') return;
     if (!this.isVisible) return;
     const item = nextOfferedItem(m.discoveredAccessories, registry.promptedKeys);
     if (item === null) return;
@@ -178,7 +179,7 @@ export class AccessoryDiscoveryPageState extends PageState<AccessoryDiscoveryPag
   async idleSearchTick(): Promise<void> {
     const m = this.manager;
     if (!this.mounted || this.idleSearchRunning || this.registry.promptOpen || !this.isVisible) return;
-    if (!m.hasAccessoryAccess || m.isBusy || m.recoveryProgress.active || m.isScanning) return;
+    if (!m.hasAccessoryAccess || m.isBusy || m.linkStatus === 'updating' || m.isScanning) return;
     if (m.session !== null && m.connectedDeviceId !== null) return;
     this.idleSearchRunning = true;
     try {
@@ -213,7 +214,7 @@ function SetupPromptSheet({ item, onStart }: { item: AccessoryDiscoveryItem; onS
     >
       <AdvertisementModeIcon size={104} icon={pro ? 'watch' : 'bluetoothConnected'} mode={AccessoryAdvertisementMode.pairing} />
       <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{item.displayLabel}</h2>
-      <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>{`已在附近发现 · 信号强度 ${Math.round(item.rssi)}`}</p>
+      <p style={atoms.paragraph(13, 'text-secondary')}>{`已在附近发现 · 信号强度 ${Math.round(item.rssi)}`}</p>
       <div style={{ width: '100%', marginTop: 8, display: 'flex' }}>
         <PrimaryButton grow onClick={onStart}>
           <ButtonLabel icon={pro ? 'dialpad' : 'settings'} text="开始设置" />
@@ -246,7 +247,7 @@ function RecoverySheet(props: {
   return (
     <PopScope canPop={!p.active}>
       <div data-testid="accessory-recovery-sheet" style={{ ...sheetFrame(0.64), gap: 14 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={atoms.row(12)}>
           <AdvertisementModeIcon size={52} icon="healthAndSafety" mode={AccessoryAdvertisementMode.recovery} />
           <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>
             {pro ? '发现恢复模式 Lumitrix Pro' : '发现恢复模式 Lumitrix'}
@@ -258,7 +259,7 @@ function RecoverySheet(props: {
             : 'App 会从 Orbel 下载完整 Chirpix 恢复包，校验后写入当前设备。恢复期间不能切换配件或离开此流程。'}
         </p>
         <RecoveryProgressRow progress={p} />
-        <div style={{ flex: 1 }} />
+        <div style={atoms.grow} />
         <PrimaryButton
           disabled={action === null}
           onClick={() => {

@@ -17,6 +17,7 @@ import { AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks'
 import { AccessoryIcon } from './accessory_icons';
 import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
 import { CentredNotice, SettingsListEnd, SettingsNoValue, SettingsTapRow, settingsListStyle } from './pro_settings_blocks';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const aodModeLabels: Readonly<Record<LumitrixProAodMode['name'], string>> = {
   off: '完全关闭',
@@ -166,10 +167,10 @@ function DisplayBody({ s }: { s: AccessoryDisplayPageState }): ReactNode {
     <div style={settingsListStyle}>
       <AccessorySectionHeader title="亮度" />
       <AccessoryCard inset={16}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={atoms.row(12)}>
           <AccessoryIcon name="brightness" size={22} colour={tokenCssVar('accent')} />
           <span style={{ flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>屏幕亮度</span>
-          <span data-testid="display-brightness-value" style={{ fontSize: 15, color: tokenCssVar('text-secondary') }}>{`${v.brightness}%`}</span>
+          <span data-testid="display-brightness-value" style={atoms.text(15, 'text-secondary')}>{`${v.brightness}%`}</span>
         </div>
         <AppSlider
           value={v.brightness}
@@ -182,9 +183,9 @@ function DisplayBody({ s }: { s: AccessoryDisplayPageState }): ReactNode {
           onChange={(x) => s.dragBrightness(x)}
           onChangeEnd={() => void s.release()}
         />
-        <p style={{ margin: 0, fontSize: 12, color: tokenCssVar('text-tertiary') }}>全天候显示时亮度不会高于此设置。</p>
+        <p style={atoms.paragraph(12, 'text-tertiary')}>全天候显示时亮度不会高于此设置。</p>
       </AccessoryCard>
-      <div style={{ height: 20 }} />
+      <div style={atoms.space(20)} />
       <AccessorySectionHeader title="全天候显示屏" />
       <AccessoryCard inset={0}>
         <div role="radiogroup" aria-label="全天候显示屏">
@@ -204,11 +205,11 @@ function DisplayBody({ s }: { s: AccessoryDisplayPageState }): ReactNode {
           <>
             <AccessoryRowDivider start={16} />
             <SettingsTapRow onTap={() => void s.chooseTime('start')} enabled={s.canAct} testId="aod-start-time">
-              <span style={{ flex: 1 }}>开启时间</span>
+              <span style={atoms.grow}>开启时间</span>
               <span style={{ color: tokenCssVar('text-secondary') }}>{minuteOfDayText(v.aodStartMinute)}</span>
             </SettingsTapRow>
             <SettingsTapRow onTap={() => void s.chooseTime('end')} enabled={s.canAct} testId="aod-end-time">
-              <span style={{ flex: 1 }}>关闭时间</span>
+              <span style={atoms.grow}>关闭时间</span>
               <span style={{ color: tokenCssVar('text-secondary') }}>{endTimeText(v)}</span>
             </SettingsTapRow>
             <p
@@ -220,10 +221,10 @@ function DisplayBody({ s }: { s: AccessoryDisplayPageState }): ReactNode {
           </>
         )}
       </AccessoryCard>
-      <div style={{ height: 12 }} />
+      <div style={atoms.space(12)} />
       <AccessoryCard inset={16}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span style={{ flex: 1 }}>
+        <div style={atoms.row(12)}>
+          <span style={atoms.grow}>
             <span style={{ display: 'block', fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>充电时关闭</span>
             <span style={{ display: 'block', marginTop: 3, fontSize: 12, color: tokenCssVar('text-tertiary') }}>
               充电时暂停全天候显示，停止充电后按所选模式恢复。

@@ -18,6 +18,7 @@ import { accessoryConnectionStateColor, accessoryConnectionStateLabel, Advertise
 import { AccessoryDiscoveryPage } from './accessory_discovery_page';
 import { AccessoryIcon } from './accessory_icons';
 import { delay } from '../toolkit/async';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const statusCardPageMoveMs = 220;
 export const statusCardScanMs = 9000;
@@ -174,7 +175,7 @@ function BatteryIcon({ percent }: { percent: number | null }): ReactNode {
   const colour = tokenCssVar(percent !== null && percent <= lowBatteryPercent ? 'danger' : 'text-tertiary');
   const level = batteryLevels[kind];
   return (
-    <svg data-icon={`battery-${kind}`} width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg data-icon={`battery-${kind}`} width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" style={atoms.fixed}>
       <rect x={7} y={4} width={10} height={18} rx={1.5} fill="none" stroke={colour} strokeWidth={2} />
       <rect x={10} y={2} width={4} height={2} fill={colour} />
       <rect x={9} y={20 - 14 * level} width={6} height={14 * level} fill={colour} />
@@ -225,7 +226,7 @@ function DevicePage({ device, onTap }: { device: AccessoryDevice; onTap: (() => 
   return (
     <Tappable onTap={onTap} testId="accessory-status-device">
       <AdvertisementModeIcon size={52} icon="sensors" />
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <span style={atoms.growFit}>
         <span
           style={{
             display: '-webkit-box',
@@ -283,7 +284,7 @@ function CardBody({ state }: { state: AccessoryStatusCardState }): ReactNode {
     return (
       <Tappable onTap={onTap} testId="accessory-status-add-row">
         <AdvertisementModeIcon size={52} icon="addLink" />
-        <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={atoms.growFit}>
           <span style={{ display: 'block', fontSize: 16, fontWeight: 700, color: tokenCssVar('text-primary') }}>{t.title}</span>
           <span style={{ display: 'block', marginTop: 4, fontSize: 12, color: tokenCssVar('text-tertiary') }}>{t.subtitle}</span>
         </span>
@@ -311,7 +312,7 @@ export function AccessoryStatusCard(props: AccessoryStatusCardProps): ReactNode 
   const tickersEnabled = useAnimationsActive();
   const state = usePageState<AccessoryStatusCardState, AccessoryStatusCardProps>(() => new AccessoryStatusCardState(), { ...props, tickersEnabled });
   return (
-    <div style={{ position: 'relative' }} data-testid="accessory-status-card">
+    <div style={atoms.relative} data-testid="accessory-status-card">
       <div
         style={{
           position: 'relative',

@@ -18,10 +18,9 @@ export interface AccessorySyncBannerProps {
 export class AccessorySyncBannerState extends PageState<AccessorySyncBannerProps> {
   readonly seenKeys = new Set<string>();
   visible = false;
-  private readonly hideWait = this.debounceSlot(syncBannerShownMs);
+  private readonly hideTimer = this.debounceSlot(syncBannerShownMs);
 
   override initState(): void {
-    this.onDispose(() => this.cancelHide());
     this.check(null);
   }
 
@@ -30,7 +29,7 @@ export class AccessorySyncBannerState extends PageState<AccessorySyncBannerProps
   }
 
   private cancelHide(): void {
-    this.hideWait.cancel();
+    this.hideTimer.cancel();
   }
 
   check(old: AccessorySyncBannerProps | null): void {
@@ -47,7 +46,7 @@ export class AccessorySyncBannerState extends PageState<AccessorySyncBannerProps
     if (this.seenKeys.has(eventKey)) return;
     this.seenKeys.add(eventKey);
     this.visible = true;
-    this.hideWait.schedule(() => this.hide());
+    this.hideTimer.schedule(() => this.hide());
   }
 
   hide(): void {

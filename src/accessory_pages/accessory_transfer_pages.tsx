@@ -8,12 +8,13 @@ import type { AccessoryManager } from '../accessory/accessory_manager';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute, PopScope, showDialog } from '../toolkit/navigator';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
-import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks';
 import { TransferQrPage } from './accessory_pages_routes';
 import { scanTransferQrText } from './transfer_qr_scan';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 
@@ -22,7 +23,7 @@ function transferConditions(m: AccessoryManager): { linked: boolean; free: boole
   return {
     linked: m.session !== null && m.connectedDeviceId !== null,
     free: !m.isBusy,
-    noRecovery: !m.recoveryProgress.active,
+    noRecovery: m.linkStatus !== 'updating',
     cloudPending: m.selectedDevice?.cloudSyncPending === true,
   };
 }
@@ -63,7 +64,7 @@ export class AccessoryTransferPagesState extends PageState<{ manager: AccessoryM
     await showDialog<void>(navigator, {
       name: 'accessory-transfer-continue',
       builder: (close) => (
-        <DialogPanel title="在新手机继续使用" buttons={<DialogTextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
+        <DialogPanel title="在新手机继续使用" buttons={<TextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
           <DialogMessage>
             <span style={{ whiteSpace: 'pre-line' }}>
               {
@@ -154,7 +155,7 @@ export function AccessoryTransferPage(props: { manager: AccessoryManager }): Rea
               onTap={when(c.free && c.noRecovery, () => state.showContinueOnNewPhone())}
             />
           </AccessoryCard>
-          <div style={{ height: 20 }} />
+          <div style={atoms.space(20)} />
           <AccessorySectionHeader title="设备数据" />
           <AccessoryCard inset={0}>
             <AccessoryOptionRow
@@ -195,7 +196,7 @@ export function AccessoryTransferResetPage(props: { manager: AccessoryManager })
             onTap={when(c.free, () => state.scanTransferCode())}
           />
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="连接" />
         <AccessoryCard inset={0}>
           <AccessoryOptionRow
@@ -205,7 +206,7 @@ export function AccessoryTransferResetPage(props: { manager: AccessoryManager })
             onTap={when(c.linked && c.free, () => state.disconnect())}
           />
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="设备数据" />
         <AccessoryCard inset={0}>
           <AccessoryOptionRow

@@ -11,6 +11,7 @@ import { AppSlider } from '../ui/widgets/app_slider';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { useFileImageUrl } from './file_image_url';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface AodLineArtEditorPageProps {
   /** The picked image file. */
@@ -145,7 +146,7 @@ function Controls({ state }: { state: AodLineArtEditorPageState }): ReactNode {
           onChange={(v) => state.setThreshold(v)}
           onChangeEnd={() => void state.generate(false)}
         />
-        <p style={{ margin: 0, fontSize: 12, color: tokenCssVar('text-tertiary') }}>数值越低线条越多；数值越高画面越简洁。</p>
+        <p style={atoms.paragraph(12, 'text-tertiary')}>数值越低线条越多；数值越高画面越简洁。</p>
       </div>
     );
   }
@@ -168,7 +169,7 @@ export function AodLineArtEditorPage(props: AodLineArtEditorPageProps): ReactNod
         <Picture state={state} />
         <Controls state={state} />
         {state.errorText !== null && (
-          <p role="alert" style={{ margin: 0, fontSize: 13, color: tokenCssVar('danger') }}>
+          <p role="alert" style={atoms.paragraph(13, 'danger')}>
             {state.errorText}
           </p>
         )}

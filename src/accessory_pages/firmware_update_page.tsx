@@ -19,6 +19,7 @@ import { AccessoryCard } from './accessory_card';
 import { AccessorySectionHeader } from './accessory_blocks';
 import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
 import { FirmwareCoverImage } from './firmware_cover_image';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 const invalidHighlightText = '亮点功能链接无效。';
@@ -222,7 +223,7 @@ export function FirmwareUpdatePage(props: FirmwareUpdatePageProps): ReactNode {
             data-testid="firmware-release-card"
             style={{ position: 'relative', aspectRatio: '0.78', borderRadius: 24, overflow: 'hidden', background: '#111' }}
           >
-            <div style={{ position: 'absolute', inset: 0 }}>
+            <div style={atoms.cover}>
               <FirmwareCoverImage url={release?.backgroundImageUrl ?? null} />
             </div>
             <div

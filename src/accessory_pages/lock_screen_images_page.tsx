@@ -19,6 +19,8 @@ import {
 } from './lock_screen_images_page_state';
 import { ProSetupIcon } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
+import { DebounceSlot } from '../toolkit/async';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { LockScreenImagesPageProps };
 
@@ -38,6 +40,8 @@ function appDeps(state: () => LockScreenImagesPageState): LockScreenImagesDeps {
 }
 
 const tileSide = 'min(100cqw, 100cqh)';
+/** How long the pager must be still before the page it rests on is taken. */
+const scrollSettleMs = 120;
 
 /** The picture of one page: the display PNG, or in the always-on preview the line art or the dimmed colour. */
 function GalleryTile({ state, image, index }: { state: LockScreenImagesPageState; image: GalleryImageFiles; index: number }): ReactNode {
@@ -151,22 +155,21 @@ function GalleryPager({ state, controller }: { state: LockScreenImagesPageState;
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settle = new DebounceSlot(scrollSettleMs);
     const onScroll = () => {
-      if (settle !== null) clearTimeout(settle);
-      settle = setTimeout(() => {
+      settle.schedule(() => {
         const width = el.clientWidth * controller.viewportFraction;
         if (width <= 0) return;
         const page = Math.round(el.scrollLeft / width);
         if (page === controller.page) return;
         controller.jumpToPage(page);
         void state.selectGalleryImage(page);
-      }, 120);
+      });
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
-      if (settle !== null) clearTimeout(settle);
+      settle.dispose();
     };
   }, [controller, state]);
   // Spacers, not padding, put the first and last page in the middle: a page's share resolves against
@@ -256,7 +259,7 @@ function EditBar({ state }: { state: LockScreenImagesPageState }): ReactNode {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 12px 6px' }}>
       {current !== undefined && (
         <div role="radiogroup" aria-label="AOD 样式" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
-          <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>AOD </span>
+          <span style={atoms.caption}>AOD </span>
           <Chip label="线条" selected={!current.enabled} disabled={!interactive} onSelect={() => state.setAlwaysOnForm(false)} />
           <Chip label="彩色" selected={current.enabled} disabled={!interactive} onSelect={() => state.setAlwaysOnForm(true)} />
           <button
@@ -300,7 +303,7 @@ function EditBar({ state }: { state: LockScreenImagesPageState }): ReactNode {
       )}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
         <TextButton label="取消" disabled={!interactive} onClick={() => state.cancelEditing()} />
-        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{`${images.length}/5`}</span>
+        <span style={atoms.text(13, 'text-secondary')}>{`${images.length}/5`}</span>
         <button
           type="button"
           aria-label="添加锁屏图片"
@@ -329,9 +332,7 @@ export function LockScreenImagesPage(props: LockScreenImagesPageProps): ReactNod
     return (
       <div data-testid="lock-screen-images" style={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 8 }}>
         <ProgressRing size={24} strokeWidth={2} valueColour={tokenCssVar('accent')} label="正在读取锁屏图片" />
-        <span style={{ fontSize: 12, color: tokenCssVar('text-tertiary') }}>
-          {state.errorText !== null ? '等待设备连接后读取图片' : '正在读取锁屏图片'}
-        </span>
+        <span style={atoms.text(12, 'text-tertiary')}>{state.errorText !== null ? '等待设备连接后读取图片' : '正在读取锁屏图片'}</span>
       </div>
     );
   }

@@ -26,6 +26,8 @@ import {
 } from './pro_first_run_page_state';
 import { ProSetupIcon, type ProSetupIconName } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
+import { SwitchRow } from '../ui/widgets/switch_row';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ProFirstRunPageProps };
 
@@ -265,37 +267,20 @@ function ImagesStep({ state }: { state: ProFirstRunPageState }): ReactNode {
   );
 }
 
-function SwitchRow(props: { icon: ReactNode; title: string; subtitle: string; on: boolean; onChange: (on: boolean) => void }): ReactNode {
-  return (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 4px', cursor: 'pointer' }}>
-      {props.icon}
-      <span style={{ flex: 1 }}>
-        <span style={{ display: 'block', fontSize: 15, color: tokenCssVar('text-primary') }}>{props.title}</span>
-        <span style={{ display: 'block', fontSize: 12, color: tokenCssVar('text-tertiary') }}>{props.subtitle}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        checked={props.on}
-        onChange={(e) => props.onChange(e.currentTarget.checked)}
-        style={{ width: 22, height: 22, accentColor: tokenCssVar('accent') }}
-      />
-    </label>
-  );
-}
-
 function DiscoveryStep({ state }: { state: ProFirstRunPageState }): ReactNode {
   return (
     <StepFrame title="发现设置" body={state.discoveryBody} state={state} button="继续" onButton={() => state.continueFromDiscovery()}>
       <SwitchRow
-        icon={<AccessoryIcon name="sensors" size={24} colour={tokenCssVar('accent')} />}
+        look="checkbox"
+        leading={<AccessoryIcon name="sensors" size={24} colour={tokenCssVar('accent')} />}
         title="广播自身"
         subtitle="让附近的Mascorama用户和硬件发现你"
         on={state.broadcastSelf}
         onChange={(on) => state.setBroadcastSelf(on)}
       />
       <SwitchRow
-        icon={<ProSetupIcon name="radar" size={24} colour={tokenCssVar('accent')} />}
+        look="checkbox"
+        leading={<ProSetupIcon name="radar" size={24} colour={tokenCssVar('accent')} />}
         title="发现他人"
         subtitle="扫描附近兼容的用户和硬件广播"
         on={state.discoverOthers}
@@ -321,7 +306,7 @@ function PasscodeStep({ state }: { state: ProFirstRunPageState }): ReactNode {
       button="继续"
       onButton={() => void state.continueFromPasscode()}
     >
-      <div role="radiogroup" aria-label="设备密码" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div role="radiogroup" aria-label="设备密码" style={atoms.column(4)}>
         {rows.map((row) => {
           const offered = row.length === null || state.passcodeOffered;
           return (
@@ -399,7 +384,8 @@ function AccountLockStep({ state }: { state: ProFirstRunPageState }): ReactNode 
       onButton={() => void state.continueFromAccountLock()}
     >
       <SwitchRow
-        icon={
+        look="checkbox"
+        leading={
           on ? (
             <AccessoryIcon name="lock" size={24} colour={tokenCssVar('accent')} />
           ) : (

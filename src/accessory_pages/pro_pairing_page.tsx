@@ -18,6 +18,7 @@ import { ProFirstRunPage } from './pro_first_run_page';
 import { ProPairingPageState, proPairingSteps, type ProPairingPageProps } from './pro_pairing_page_state';
 import { ProSetupIcon } from './pro_setup_icons';
 import { RadioMark } from './pro_setup_widgets';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ProPairingPageProps };
 
@@ -47,7 +48,7 @@ function ButtonLabel({ children }: { children: ReactNode }): ReactNode {
 function ConnectingStep({ state }: { state: ProPairingPageState }): ReactNode {
   return (
     <div style={column}>
-      <div style={{ height: 24 }} />
+      <div style={atoms.space(24)} />
       <AdvertisementModeIcon size={92} icon="watch" mode={AccessoryAdvertisementMode.pairing} />
       <h2 style={title}>{state.connecting ? '正在连接 Lumitrix Pro' : '连接已断开'}</h2>
       <p style={body}>请让手机靠近设备并保持蓝牙开启。连接后会自动打开二维码扫描器。</p>
@@ -268,7 +269,7 @@ function ActivationStep({ state }: { state: ProPairingPageState }): ReactNode {
   if (state.busy) {
     return (
       <div style={column} data-testid="pro-pairing-activating">
-        <div style={{ height: 40 }} />
+        <div style={atoms.space(40)} />
         <ProgressRing size={72} strokeWidth={5} valueColour={tokenCssVar('accent')} label="正在激活" />
         <h2 style={title}>正在激活</h2>
         <p style={body}>正在安全验证设备与当前账户</p>
@@ -277,7 +278,7 @@ function ActivationStep({ state }: { state: ProPairingPageState }): ReactNode {
   }
   return (
     <div style={column}>
-      <div style={{ height: 40 }} />
+      <div style={atoms.space(40)} />
       <AccessoryIcon name="close" size={72} colour={tokenCssVar('danger')} />
       <h2 style={title}>激活失败</h2>
       <p style={{ ...body, color: tokenCssVar('danger') }}>{state.errorText ?? '请稍后重试'}</p>
@@ -291,7 +292,7 @@ function ActivationStep({ state }: { state: ProPairingPageState }): ReactNode {
 function OnDeviceStep({ state }: { state: ProPairingPageState }): ReactNode {
   return (
     <div style={column}>
-      <div style={{ height: 40 }} />
+      <div style={atoms.space(40)} />
       <AccessoryIcon name="watch" size={72} colour={tokenCssVar('accent')} />
       <h2 style={title}>请在设备上继续</h2>
       <p style={body}>同步已完成。请点击 Lumitrix Pro 屏幕上的「开始使用」。</p>

@@ -5,6 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { SecondaryButton } from '../ui/widgets/buttons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const settingsListStyle: CSSProperties = { padding: '8px 16px 32px', display: 'flex', flexDirection: 'column' };
 
@@ -78,7 +79,7 @@ export function SettingsNoValue({ state, onRetry }: { state: SettingsNoValueStat
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 }}>
       {spinning && <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="正在读取" />}
-      {!spinning && !state.hasManagementLink && <span style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>设备未连接</span>}
+      {!spinning && !state.hasManagementLink && <span style={atoms.text(14, 'text-secondary')}>设备未连接</span>}
       {!state.loading && state.errorText !== null && (
         <>
           <span style={{ fontSize: 14, textAlign: 'center', color: tokenCssVar('text-secondary') }}>{state.errorText}</span>

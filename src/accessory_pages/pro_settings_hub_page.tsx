@@ -14,6 +14,7 @@ import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader, openAc
 import { AccessoryIcon } from './accessory_icons';
 import { AccessoryAudioPage, AccessoryBatteryPage, AccessoryDisplayPage } from './pro_settings_routes';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export class ProSettingsHubPageState extends PageState<{ manager: AccessoryManager }> {
   get manager(): AccessoryManager {
@@ -90,7 +91,7 @@ export function ProSettingsHubPage(props: { manager: AccessoryManager }): ReactN
             ))}
           />
         </AccessoryCard>
-        <div style={{ height: 8 }} />
+        <div style={atoms.space(8)} />
         <AccessorySectionHeader title="附近互动" />
         <AccessoryCard inset={0}>
           {buildIconOptionTile({

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { AccessoryRecoveryProgress } from '../accessory/accessory_records';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { AccessoryCard } from './accessory_card';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface RecoveryProgressRowProps {
   progress: AccessoryRecoveryProgress;
@@ -26,8 +27,8 @@ export function RecoveryProgressRow({ progress }: RecoveryProgressRowProps): Rea
   const fraction = progress.active || progress.finished ? Math.min(Math.max(progress.percent, 0), 100) / 100 : 0;
   return (
     <AccessoryCard inset={16} data-testid="recovery-progress-row">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <svg data-icon={icon} width={20} height={20} viewBox="0 0 24 24" fill={colour} aria-hidden="true" style={{ flex: 'none' }}>
+      <div style={atoms.row(10)}>
+        <svg data-icon={icon} width={20} height={20} viewBox="0 0 24 24" fill={colour} aria-hidden="true" style={atoms.fixed}>
           <path d={icons[icon]} />
         </svg>
         <span style={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: tokenCssVar('text-primary') }}>{label}</span>

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../toolkit/navigator';
-import { DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import { runAccessoryActionShowingErrors, type AccessoryActionHost } from './run_accessory_action_showing_errors';
 
 /** The field stops here; the manager checks the rest of the name rules. */
@@ -22,8 +22,8 @@ function RenameAccessoryDialog({ initialName, onClose }: { initialName: string; 
       title="重命名 Lumitrix"
       buttons={
         <>
-          <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => onClose()} />
-          <DialogTextButton label="保存" color={tokenCssVar('accent')} onClick={save} />
+          <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => onClose()} />
+          <TextButton label="保存" color={tokenCssVar('accent')} onClick={save} />
         </>
       }
     >

@@ -16,6 +16,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryIcon } from './accessory_icons';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export class TransferQrPageState extends PageState<{ manager: AccessoryManager }> {
   qrText: string | null = null;
@@ -98,9 +99,9 @@ export function TransferQrPage(props: { manager: AccessoryManager }): ReactNode 
           <p style={{ margin: '8px 0 0', alignSelf: 'stretch', fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>
             用已登录同一Mascorama账号的新手机扫描。二维码含新手机管理凭据，请勿截图或转发。
           </p>
-          <div style={{ flex: 1 }} />
+          <div style={atoms.grow} />
           {middle}
-          <div style={{ flex: 1 }} />
+          <div style={atoms.grow} />
           <div style={{ alignSelf: 'stretch', display: 'flex' }}>
             <PrimaryButton grow disabled={state.qrText === null} onClick={() => state.navigator?.pop()}>
               完成

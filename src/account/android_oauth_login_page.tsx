@@ -2,7 +2,6 @@
 // The logic is in AndroidOAuthLoginPageState (android_oauth_login_page_state.ts).
 
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { tokenCssVar } from '../toolkit/design_token_css';
 import { useNavigator } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { AndroidOAuthLoginPageState, type AndroidOAuthLoginHost } from './android_oauth_login_page_state';
@@ -10,6 +9,7 @@ import { LoginAppBar, LoginPageFrame, showFailureSnackBar, Spinner } from './oau
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 import { oauthLoginTexts } from './oauth_login_page_state_base';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebPrompt } from './web/web_page_dialogs';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export function AndroidOAuthLoginPage(props: OAuthLoginPageProps) {
   const navigator = useNavigator();
@@ -41,11 +41,11 @@ export function AndroidOAuthLoginPage(props: OAuthLoginPageProps) {
           style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}
         >
           <Spinner size={32} />
-          <span style={{ color: tokenCssVar('text-primary'), fontSize: 15 }}>{oauthLoginTexts.nativeWaiting}</span>
+          <span style={atoms.text(15, 'text-primary')}>{oauthLoginTexts.nativeWaiting}</span>
         </div>
       ) : (
         <div style={{ position: 'relative', flex: 1 }}>
-          <div ref={webHost} data-testid="oauth-web-view-host" style={{ position: 'absolute', inset: 0 }} />
+          <div ref={webHost} data-testid="oauth-web-view-host" style={atoms.cover} />
         </div>
       )}
     </LoginPageFrame>

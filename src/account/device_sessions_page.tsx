@@ -16,6 +16,7 @@ import { loadAuthService } from './auth_service_loader';
 import { authServiceLinks } from './auth_service_links';
 import { DeviceSessionsApi } from './device_sessions_api';
 import { formatLastActive, type DeviceSessionList, type LoginDeviceSession } from './login_device_session';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const deviceSessionsSnackBarMs = 4000;
 
@@ -269,7 +270,7 @@ function SessionCard({ state, session, now }: { state: DeviceSessionsPageState; 
       style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, borderRadius: 16, background: tokenCssVar('surface-1') }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={atoms.growColumn(4)}>
           <span
             data-testid="device-session-title"
             style={{ fontSize: 16, fontWeight: 700, color: tokenCssVar('text-primary'), overflowWrap: 'anywhere' }}
@@ -336,7 +337,7 @@ export function DeviceSessionsPage(props: DeviceSessionsPageProps): ReactNode {
       scrollTestId="device-sessions-list"
     >
       {state.loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="device-sessions-loading">
+        <div style={atoms.centredFill} data-testid="device-sessions-loading">
           <SmallProgressRing size={36} />
         </div>
       ) : (

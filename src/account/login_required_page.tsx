@@ -10,6 +10,7 @@ import { AuthService } from './auth_service';
 import { LoginHostPageState } from './login_host_page_state';
 import { loginEntryPoints, runLoginFlow, type LoginAuth } from './login_flow';
 import { hasUsableLogin, loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
+import { BorderSpinner } from '../ui/widgets/spinners';
 
 /** What the prompt reads of the account service: the login sequence and whether a usable login exists. */
 export interface LoginRequiredAuth extends LoginAuth, Listenable {
@@ -82,20 +83,7 @@ function Icon({ name, size, color }: { name: LoginRequiredIcon; size: number; co
 }
 
 function Spinner(): ReactNode {
-  return (
-    <span
-      aria-hidden="true"
-      data-testid="login-spinner"
-      style={{
-        width: 16,
-        height: 16,
-        borderRadius: '50%',
-        border: '2px solid currentColor',
-        borderRightColor: 'transparent',
-        animation: 'mc-login-spin 0.8s linear infinite',
-      }}
-    />
-  );
+  return <BorderSpinner hidden data-testid="login-spinner" size={16} width={2} colour="currentColor" side="right" sideColour="transparent" />;
 }
 
 const closeButton: CSSProperties = {
@@ -126,7 +114,6 @@ export function LoginRequiredPage(props: LoginRequiredPageProps): ReactNode {
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      <style>{'@keyframes mc-login-spin{to{transform:rotate(360deg)}}'}</style>
       <div
         style={{
           position: 'absolute',

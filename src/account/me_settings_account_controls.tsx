@@ -15,7 +15,8 @@ import {
   type MeSettingsAccountHost,
   type ShownDialog,
 } from './account_controls';
-import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const accountControlTexts = {
   logout: '退出登录',
@@ -88,8 +89,8 @@ function UsernameDialog({ state, onCancel }: { state: AccountDeletionDialogState
       title={t.usernameTitle}
       buttons={
         <>
-          <DialogTextButton label={t.cancel} color={tokenCssVar('text-secondary')} disabled={state.submitting} onClick={onCancel} />
-          <DialogTextButton
+          <TextButton label={t.cancel} color={tokenCssVar('text-secondary')} disabled={state.submitting} onClick={onCancel} />
+          <TextButton
             label={state.submitting ? t.submitting : t.submit}
             color={tokenCssVar('accent')}
             disabled={!state.canSubmit}
@@ -167,8 +168,8 @@ function accountControlDialogs(navigator: NavigatorState): AccountControlDialogs
             title={t.summaryTitle}
             buttons={
               <>
-                {link !== null && <DialogTextButton label={t.openProgress} color={tokenCssVar('accent')} onClick={() => close(true)} />}
-                <DialogTextButton label={t.gotIt} color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
+                {link !== null && <TextButton label={t.openProgress} color={tokenCssVar('accent')} onClick={() => close(true)} />}
+                <TextButton label={t.gotIt} color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
               </>
             }
           >
@@ -234,7 +235,7 @@ export function buildAccountDeletionCard(host: MeSettingsAccountHost): ReactNode
         </span>
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{t.cardTitle}</span>
-          <span style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>{t.cardNote}</span>
+          <span style={atoms.text(12, 'text-muted')}>{t.cardNote}</span>
         </span>
         <span
           aria-hidden

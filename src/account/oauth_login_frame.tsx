@@ -5,28 +5,12 @@ import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { OverlayEntry, type NavigatorState } from '../toolkit/navigator';
 import { oauthFailureColor, oauthFailureSnackBarMs, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
+import { BorderSpinner } from '../ui/widgets/spinners';
 
 const spinnerColor = tokenCssVarAlpha('text-primary', 0.7);
 
 export function Spinner({ size }: { size: number }) {
-  return (
-    <span
-      role="progressbar"
-      aria-label="加载中"
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `2px solid ${spinnerColor}`,
-        borderTopColor: 'transparent',
-        animation: 'mc-oauth-spin 0.9s linear infinite',
-        flexShrink: 0,
-      }}
-    >
-      <style>{'@keyframes mc-oauth-spin{to{transform:rotate(360deg)}}'}</style>
-    </span>
-  );
+  return <BorderSpinner label="加载中" inline fixed size={size} width={2} colour={spinnerColor} side="top" sideColour="transparent" periodMs={900} />;
 }
 
 const iconButton: CSSProperties = {

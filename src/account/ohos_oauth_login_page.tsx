@@ -11,6 +11,7 @@ import { LoginAppBar, LoginPageFrame, useFeedback } from './oauth_login_frame';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 import { OAuthLoginPageStateBase, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
 import { isAllowedOAuthNavigationUrl, isOAuthCallbackUrl, oauthCallbackParams, parseOAuthUri } from './oauth_login_urls';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** A page that never reports progress still loses its spinner after this. */
 const ohosLoadingTimeoutMs = 10_000;
@@ -140,7 +141,7 @@ export function OhosOAuthLoginPage(props: OAuthLoginPageProps) {
     <LoginPageFrame testId="oauth-login-page">
       <LoginAppBar showActions loading={state.loading} onClose={() => state.closeByUser()} onRefresh={() => state.reload()} />
       {/* The system web view covers this space full screen. */}
-      <div data-testid="ohos-web-view-space" style={{ flex: 1 }} />
+      <div data-testid="ohos-web-view-space" style={atoms.grow} />
     </LoginPageFrame>
   );
 }

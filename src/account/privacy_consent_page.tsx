@@ -11,12 +11,13 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { defaultSnackBarMs, showSnackBar, SnackBarHost } from '../toolkit/snack_bar';
 import type { AuthService } from './auth_service';
 import { loadAuthService } from './auth_service_loader';
 import { PrivacyConsentStore } from './privacy_consent_store';
 import { InAppWebPage } from './web/web_routes';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** Each stage runs once per process; every caller gets the same run. */
 export interface PrivacyBootstrapStages {
@@ -183,11 +184,7 @@ const documentButton: CSSProperties = {
 // The toolkit's ring is drawn, so the browser counts the spinner as the page's first content: a returning
 // user's first frame shows it while the second stage runs.
 function Spinner() {
-  return (
-    <div data-testid="privacy-consent-loading" style={{ ...canvas, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ProgressRing size={36} strokeWidth={3} trackColour={tokenCssVarAlpha('accent', 0.25)} valueColour={tokenCssVar('accent')} />
-    </div>
-  );
+  return <LoadingBlock data-testid="privacy-consent-loading" box={canvas} ringSize={36} trackColour={tokenCssVarAlpha('accent', 0.25)} />;
 }
 
 function ConsentCard({ state }: { state: PrivacyConsentPageState }) {
@@ -226,7 +223,7 @@ function ConsentCard({ state }: { state: PrivacyConsentPageState }) {
             ))}
           </div>
           {state.storeFailed ? (
-            <p role="alert" style={{ margin: 0, fontSize: 13, color: tokenCssVar('danger') }}>
+            <p role="alert" style={atoms.paragraph(13, 'danger')}>
               {privacyConsentTexts.storeFailed}
             </p>
           ) : null}

@@ -5,6 +5,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const gatePageTexts = {
   retry: '重试',
@@ -26,7 +27,7 @@ export const gatePageTexts = {
 /** A material symbol drawn inline: a gate page must not wait for an icon font. */
 export function GateIcon({ name, path, size, color }: { name: string; path: string; size: number; color: string }) {
   return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={{ flex: 'none' }}>
+    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={atoms.fixed}>
       <path d={path} />
     </svg>
   );

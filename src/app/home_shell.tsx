@@ -14,7 +14,7 @@ import { betaGateLoginRequired, hasUsableLogin } from '../account/login_required
 import { GatheringCalendarPage } from '../gathering_mode/gathering_mode_routes';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import type { Rect } from '../platform/window_metrics';
+import { WindowMetrics, type Rect } from '../platform/window_metrics';
 import { isBetaEnvironment } from '../services/build_environment';
 import { AnimationsActiveScope } from '../toolkit/animations_active';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -45,8 +45,12 @@ import { LiveMapPage } from '../live_map/live_map_routes';
 import { liveMapRealtime } from './live_map_realtime_link';
 import { requestHomeSet } from './start_up_set';
 import { SchedulerBinding } from '../toolkit/scheduler';
+import { runWhenIdle } from '../toolkit/home_up_signal';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
+
+/** How long the window's readings after the first frame wait for an idle moment at most. */
+const windowReadingIdleWaitMs = 1000;
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;
@@ -127,15 +131,23 @@ export class MainAppState extends PageState implements ShellHost {
   override initState(): void {
     // The first tab's page asks for its chunk as the shell builds. Once the shell's first frame (its tab
     // bar) is out, every chunk that one imports is asked for at once, instead of one level of imports at a
-    // time, and the deck's first cards are asked for before its page is built, whose first build would
-    // keep the request from going out.
+    // time. The deck's first cards are asked for now, through a small chunk of their own: the answer is
+    // in by the time the deck's code is, and its page's first build does not hold the request back.
     SchedulerBinding.instance.addPostFrameCallback(() => {
       requestHomeSet();
-      import('../social/home_user_deck_controller')
-        .then((m) => m.startEarlyFirstDeal())
-        // The deck asks for its cards itself when its page is built.
-        .catch(() => undefined);
+      // The window's insets and text size are read (once per resize) through the page's computed style:
+      // read in the deck's first build, after its first commit, that costs a style recalculation of the
+      // whole page. Read while nothing has changed since the frame, it costs next to nothing.
+      runWhenIdle(() => {
+        const metrics = WindowMetrics.instance;
+        void metrics.safeAreaInsets;
+        void metrics.textScale;
+      }, windowReadingIdleWaitMs);
     });
+    import('../social/home_user_deck_early_deal')
+      .then((m) => m.startEarlyFirstDeal())
+      // The deck asks for its cards itself when its page is built.
+      .catch(() => undefined);
     // The avatars' Today lookup comes with the shell, not with the first screen.
     installTodayForAvatars();
     this.own(this.tabs).start();

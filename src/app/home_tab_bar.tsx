@@ -57,6 +57,7 @@ import {
 } from './home_tab_bar_layout';
 import type { HomeTabBarProps, HomeTabIcon, HomeTabItem } from './home_tab_item';
 import type { TabIconImages } from './home_tab_theme_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 // Material symbols (outlined where the tab uses the outlined form), drawn inline.
 const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
@@ -357,7 +358,7 @@ export function HomeTabBar(props: HomeTabBarProps): ReactNode {
           {buttonRow({})}
         </TabBarGlassBackground>
         <TabBarGlassBackground {...glass} cornerRadius={tabBarCompactRadius} style={{ ...fade(props.compact), width: tabBarMinWidth }}>
-          <div onClick={props.compact ? () => state.expand() : undefined} style={{ position: 'absolute', inset: 0 }} />
+          <div onClick={props.compact ? () => state.expand() : undefined} style={atoms.cover} />
           {bubbleIcon(1)}
         </TabBarGlassBackground>
       </>
@@ -594,7 +595,7 @@ function TabBarButton(props: TabBarButtonProps): ReactNode {
           </span>
         </CrossFade>
       </span>
-      <span style={{ height: 4 }} />
+      <span style={atoms.space(4)} />
       <span style={{ position: 'relative', maxWidth: '100%', display: 'flex', justifyContent: 'center' }}>
         <CrossFade fades={!reduced}>
           <span

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const kioskIntroIdleMs = 30_000;
 const kioskIntroTitle = 'Mascorama Demo';
@@ -71,11 +72,11 @@ export function KioskDemoIntroPage(props: KioskDemoIntroPageProps): ReactNode {
             'calc(24px + env(safe-area-inset-top)) calc(24px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))',
         }}
       >
-        <div style={{ height: 16 }} />
+        <div style={atoms.space(16)} />
         <h1 style={{ margin: 0, fontSize: 28, fontWeight: 700, color: tokenCssVar('text-primary') }}>{kioskIntroTitle}</h1>
-        <div style={{ height: 10 }} />
+        <div style={atoms.space(10)} />
         <p style={{ margin: 0, fontSize: 14, color: tokenCssVarAlpha('text-primary', 0.7) }}>{kioskIntroText}</p>
-        <div style={{ flex: 1 }} />
+        <div style={atoms.grow} />
         <button
           type="button"
           onClick={() => state.start()}

@@ -11,6 +11,7 @@ import { networkVideoPlayer, type VideoPlayerController } from '../platform/vide
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Subscription } from '../toolkit/stream';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const kioskShakeSamplingPeriodMs = 200;
 /** Shakes are ignored this long after the page appears (the visitor is still putting the phone down). */
@@ -137,7 +138,7 @@ function VideoSurface({ player }: { player: VideoPlayerController }): ReactNode 
     parent.appendChild(element);
     return () => element.remove();
   }, [player]);
-  return <div ref={host} data-testid="kiosk-demo-video-surface" style={{ position: 'absolute', inset: 0 }} />;
+  return <div ref={host} data-testid="kiosk-demo-video-surface" style={atoms.cover} />;
 }
 
 const fill = { position: 'absolute', inset: 0 } as const;

@@ -13,6 +13,7 @@ import type { Timer } from '../toolkit/timer';
 import { currentDesignTokens } from '../ui/design_tokens';
 import { CustomPaint } from '../ui/painters/custom_paint';
 import { ProgressArcPainter } from '../ui/painters/chart_ring_painters';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const kioskIdleCheckMs = 1000;
 const kioskCountdownTickMs = 1000;
@@ -151,7 +152,7 @@ export function KioskIdleOverlay(props: KioskIdleOverlayProps): ReactNode {
       onPointerDownCapture={activity}
       onPointerMoveCapture={activity}
       onWheelCapture={activity}
-      style={{ position: 'absolute', inset: 0 }}
+      style={atoms.cover}
     >
       {props.children}
       <style>{`@keyframes kiosk-idle-arc-in { from { opacity: 0 } to { opacity: 1 } }`}</style>

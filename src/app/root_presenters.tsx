@@ -13,6 +13,7 @@ import { lazyPage } from '../toolkit/lazy_page';
 import type { ValueNotifier } from '../toolkit/listenable';
 import { ModalRoute, type NavigatorState } from '../toolkit/navigator';
 import { animateOnce } from './root_routes';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const AnnouncementDialogContent = lazyPage('AnnouncementDialogContent', () =>
   import('../notifications/announcement_dialog_content').then((m) => m.AnnouncementDialogContent),
@@ -77,7 +78,7 @@ function AnnouncementLayer(props: { route: ModalRoute<void>; children: ReactNode
     );
   }, [route]);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div style={atoms.cover}>
       <div ref={barrier} data-testid="modal-barrier" style={{ position: 'absolute', inset: 0, background: route.barrierColor }} />
       <div
         ref={box}

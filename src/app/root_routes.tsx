@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { RadarTabPage } from '../radar/radar_routes';
 import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, Route, type RouteLayerStatus } from '../toolkit/navigator';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const KioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () => import('./kiosk_demo_intro_page').then((m) => m.KioskDemoIntroPage));
 
@@ -32,7 +33,7 @@ function FadeLayer(props: { route: Route<void>; leaving: boolean; children: Reac
     else if (route.navigator?.hasAttached) animateOnce(layer.current, [{ opacity: 0 }, { opacity: 1 }], kioskIntroFadeMs, 'linear');
   }, [route, leaving]);
   return (
-    <div ref={layer} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={layer} style={atoms.cover}>
       {props.children}
     </div>
   );

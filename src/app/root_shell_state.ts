@@ -14,6 +14,7 @@ import { RadarBubbleController } from '../radar/radar_bubble_controller';
 import { detectOhosPlatform, isBetaEnvironment } from '../services/build_environment';
 import { appNotices, type AppNotices } from '../services/net/app_notifiers';
 import { checkNetworkReachable, isAndroidPlatform } from '../services/net/api_base';
+import { SigningKeyManager } from '../services/net/signing_key_manager';
 import type { VersionCheckResult, VersionCheckService } from '../services/version_check';
 import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
@@ -58,9 +59,13 @@ function defaultSeams(): RootShellSeams {
   };
 }
 
-/** The signing key manager (and the request signing under it) loads with the first refresh: no request of the first screen is signed. */
+/**
+ * Called at once, not through an import of its own: the manager's code comes with the shell's, and a
+ * dynamic import waits its turn behind the home's chunks, which held the key fetch (and so every first
+ * signed request) back by hundreds of milliseconds on a phone.
+ */
 function refreshSigningKey(): Promise<void> {
-  return import('../services/net/signing_key_manager').then((m) => m.SigningKeyManager.instance.refresh());
+  return SigningKeyManager.instance.refresh();
 }
 
 /** Runs work without waiting for it; a failure is logged with the step's name. */

@@ -16,6 +16,7 @@ import { playCardExchangeArrivalFeedback } from '../ui/audio_feedback';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { cardExchangeRequesterName, type CardExchangeRequest } from './card_exchange_request';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const cardExchangeOverlaySeconds = 30;
 const countdownStepMs = 1000;
@@ -185,9 +186,9 @@ export function CardExchangeRequestOverlay(props: CardExchangeRequestOverlayProp
           />
         </div>
         <div style={{ padding: 16 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div style={atoms.row(12)}>
             <Avatar request={request} />
-            <div style={{ minWidth: 0, flex: 1 }}>
+            <div style={atoms.growFit}>
               <div data-testid="card-exchange-title" style={{ fontSize: 16, lineHeight: 1.35, overflowWrap: 'anywhere' }}>
                 <strong>{name}</strong> 请求和你交换名片
               </div>

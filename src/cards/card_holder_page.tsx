@@ -17,10 +17,12 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { AppTextField } from '../ui/widgets/app_text_field';
-import { DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { SavedCard } from './card_holder_api';
 import { CardHolderPageState, relativeAddedTime, sectionLabel, type CardHolderApi } from './card_holder_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 // The icon font's clock, ellipsis and circle check.
@@ -102,12 +104,12 @@ function EditCardDialog(props: EditCardDialogProps): ReactNode {
       title={texts.editTitle}
       buttons={
         <>
-          <DialogTextButton label={texts.cancel} color={tokenCssVar('text-secondary')} onClick={props.close} />
-          <DialogTextButton label={texts.save} color={tokenCssVar('accent')} disabled={state.saving} onClick={() => void state.save()} />
+          <TextButton label={texts.cancel} color={tokenCssVar('text-secondary')} onClick={props.close} />
+          <TextButton label={texts.save} color={tokenCssVar('accent')} disabled={state.saving} onClick={() => void state.save()} />
         </>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={atoms.column(8)}>
         <span style={fieldLabel}>{texts.notes}</span>
         <AppTextField controller={state.notes} label={texts.notes} placeholder={texts.notesHint} maxLines={3} minLines={3} />
         <span style={fieldLabel}>{texts.groupLabel}</span>
@@ -398,7 +400,7 @@ function Content({ state }: { state: CardHolderPageState }): ReactNode {
           <EmojiGlyphIcon emoji="📇" size={64} color={tokenCssVar('text-secondary')} />
         </span>
         <strong style={{ fontSize: 16 }}>{texts.emptyTitle}</strong>
-        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{texts.emptyText}</span>
+        <span style={atoms.text(13, 'text-secondary')}>{texts.emptyText}</span>
       </Centred>
     );
   }
@@ -420,11 +422,7 @@ function Content({ state }: { state: CardHolderPageState }): ReactNode {
             </div>
           </section>
         ))}
-        {state.isLoadingMore && (
-          <div data-testid="card-holder-loading-more" style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-            <ProgressRing size={24} strokeWidth={2} valueColour={tokenCssVar('accent')} label="加载中" />
-          </div>
-        )}
+        {state.isLoadingMore && <LoadingBlock data-testid="card-holder-loading-more" ringSize={24} strokeWidth={2} padding={16} />}
         <div style={{ height: 'calc(24px + env(safe-area-inset-bottom, 0px))' }} />
       </ScrollView>
     </RefreshIndicator>

@@ -11,6 +11,7 @@ import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage, PersonBox } from '../ui/media/network_avatar_image';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const editCardInfoTexts = {
   title: '编辑名片信息',
@@ -100,7 +101,7 @@ export function EditCardInfoPage(props: EditCardInfoPageProps): ReactNode {
   const name = profile.nickname !== null && profile.nickname !== '' ? profile.nickname : profile.username;
   return (
     <div role="dialog" aria-label={editCardInfoTexts.title} data-testid="edit-card-info" style={panel}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={atoms.row(10)}>
         <span
           style={{
             width: 36,
@@ -133,7 +134,7 @@ export function EditCardInfoPage(props: EditCardInfoPageProps): ReactNode {
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <strong style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</strong>
-          <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>@{profile.username}</span>
+          <span style={atoms.text(13, 'text-secondary')}>@{profile.username}</span>
         </span>
       </div>
       <span style={label}>{editCardInfoTexts.notes}</span>

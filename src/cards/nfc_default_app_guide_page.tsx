@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { InfoBox, NfcMark } from './tap_share_widgets';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const guideTexts = {
   title: '碰一碰设置',
@@ -45,7 +46,7 @@ function buildStep(number: number, text: string): ReactNode {
       >
         {number}
       </span>
-      <span style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>{text}</span>
+      <span style={atoms.text(15, 'text-primary')}>{text}</span>
     </li>
   );
 }
@@ -57,7 +58,7 @@ export function NfcDefaultAppGuidePage(): ReactNode {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '0 24px', textAlign: 'center' }}>
           <NfcMark size={72} />
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{guideTexts.heading}</h2>
-          <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>{guideTexts.intro}</p>
+          <p style={atoms.paragraph(14, 'text-secondary')}>{guideTexts.intro}</p>
         </div>
         <ol style={{ listStyle: 'none', margin: '0 16px', padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
           {guideTexts.steps.map((text, i) => buildStep(i + 1, text))}

@@ -11,12 +11,13 @@ import { nfcChannelName } from '../platform/nfc';
 import { detectOhosPlatform } from '../services/build_environment';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { ScrollView } from '../toolkit/scroll_view';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { NfcGlyph } from './tap_share_widgets';
 import { tapShareProfileLink } from './tap_share_profile_link';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const channel = new MethodChannel(nfcChannelName);
 
@@ -209,7 +210,7 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
   const fieldText = state.usernameField.text;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 24 }}>
-      <div style={{ height: 40 }} />
+      <div style={atoms.space(40)} />
       <div
         style={{
           width: 100,
@@ -229,7 +230,7 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
       <p data-testid="nfc-test-subtitle" style={{ margin: 0, fontSize: 18, color: state.emulating ? green : tokenCssVar('accent') }}>
         {state.emulating ? 'NFC 模拟中...' : 'Mascorama NFC 名片'}
       </p>
-      <div style={{ height: 40 }} />
+      <div style={atoms.space(40)} />
       {state.showSetupBox && (
         <section
           data-testid="nfc-test-setup-box"
@@ -250,7 +251,7 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
         </section>
       )}
       <section data-testid="nfc-test-status" aria-label="NFC 状态" style={{ ...panel, marginBottom: 20 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+        <div style={atoms.row(16)}>
           <span aria-hidden="true" style={{ fontSize: 24, color: state.nfcOn ? tokenCssVar('accent') : grey }}>
             {state.nfcOn ? '✔' : '⚠'}
           </span>
@@ -268,16 +269,16 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
       </section>
       <section aria-label="输入用户名" style={{ ...panel, marginBottom: 20 }}>
         <div style={{ fontSize: 14, color: grey }}>👤 输入用户名</div>
-        <div style={{ height: 12 }} />
+        <div style={atoms.space(12)} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 10px', borderRadius: 8, background: tokenCssVar('bg-canvas') }}>
-          <span aria-hidden="true" style={{ color: tokenCssVar('accent'), fontSize: 15 }}>
+          <span aria-hidden="true" style={atoms.text(15, 'accent')}>
             @
           </span>
-          <span style={{ flex: 1 }}>
+          <span style={atoms.grow}>
             <AppTextField controller={state.usernameField} label="用户名" placeholder="例如: 111" enabled={!state.emulating} />
           </span>
         </div>
-        <div style={{ height: 8 }} />
+        <div style={atoms.space(8)} />
         <div data-testid="nfc-test-preview" style={{ fontSize: 12, color: grey, overflowWrap: 'anywhere' }}>
           将生成链接: {previewLink(fieldText)}
         </div>
@@ -306,7 +307,7 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
             style={{ ...panel, marginTop: 20, background: 'rgba(76, 175, 80, 0.1)', border: '1px solid rgba(76, 175, 80, 0.5)' }}
           >
             <div style={{ fontSize: 16, fontWeight: 700, color: green }}>🔗 ✅ 正在模拟</div>
-            <div style={{ height: 12 }} />
+            <div style={atoms.space(12)} />
             <div
               data-testid="nfc-test-url"
               style={{
@@ -324,7 +325,7 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
           </section>
           <section aria-label="使用方法" style={{ ...panel, marginTop: 20, border: 'none', background: tokenCssVarAlpha('accent', 0.1) }}>
             <div style={{ fontSize: 16, fontWeight: 700, color: tokenCssVar('accent') }}>📱 使用方法</div>
-            <div style={{ height: 12 }} />
+            <div style={atoms.space(12)} />
             <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: lightGrey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
               {[...usageLines, '', `💡 提示：用户名 111 将模拟 ${tapShareProfileLink('111')}`].join('\n')}
             </p>
@@ -355,9 +356,7 @@ export function NfcEmulationTestPage(): ReactNode {
       }}
     >
       {state.checking ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ProgressRing size={36} strokeWidth={3} valueColour={tokenCssVar('accent')} label="检查中" />
-        </div>
+        <LoadingBlock fill label="检查中" ringSize={36} />
       ) : (
         <ScrollView style={{ flex: 1, minHeight: 0 }}>
           <Body state={state} />

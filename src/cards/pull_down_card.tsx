@@ -16,6 +16,7 @@ import { NfcDefaultAppGuidePage } from './nfc_default_app_guide_page';
 import { cardProfileLink, qrDialogTitle, type CardOwner } from './pull_down_card_face';
 import { appPullDownCardDeps, cardRevealDistance, PullDownCardState, type PullDownCardOptions, type PullDownCardUi } from './pull_down_card_state';
 import { TapShareHintCard } from './tap_share_hint_card';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface PullDownCardProps extends PullDownCardOptions {
   /** The host page. */
@@ -89,9 +90,9 @@ export function CardQrDialog({ card, close }: { card: CardOwner; close: () => vo
       }}
     >
       <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{qrDialogTitle(card)}</h2>
-      <div style={{ height: 8 }} />
+      <div style={atoms.space(8)} />
       <div style={{ fontSize: 14, color: tokenCssVarAlpha('text-primary', 0.7) }}>扫描二维码查看名片</div>
-      <div style={{ height: 24 }} />
+      <div style={atoms.space(24)} />
       <div style={{ width: 240, height: 240, boxSizing: 'border-box', padding: 16, borderRadius: 16, background: '#FFFFFF' }}>
         <div style={{ width: 208, height: 208, boxSizing: 'border-box', padding: 10 }}>
           {/* A plain code at L; with the avatar over it the view draws at H. */}
@@ -106,11 +107,11 @@ export function CardQrDialog({ card, close }: { card: CardOwner; close: () => vo
           />
         </div>
       </div>
-      <div style={{ height: 16 }} />
+      <div style={atoms.space(16)} />
       <div data-testid="card-qr-link" style={{ fontSize: 12, color: tokenCssVarAlpha('accent', 0.8), wordBreak: 'break-all' }}>
         {link}
       </div>
-      <div style={{ height: 24 }} />
+      <div style={atoms.space(24)} />
       <button
         type="button"
         onClick={close}
@@ -310,7 +311,7 @@ function CardFace({ state, props, width }: { state: PullDownCardState; props: Pu
           </div>
         </div>
         <div style={{ display: 'flex', alignItems: 'flex-end', margin: '0 24px 24px' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={atoms.growFit}>
             {props.ownCard && (
               <NearbyUsersScanner
                 stateKey={state.nearbyScannerKey}

@@ -28,6 +28,7 @@ import {
   type QrScanPageDeps,
   type QrScanPageProps,
 } from './qr_scan_page_state';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { QrScanPageProps } from './qr_scan_page_state';
 
@@ -112,8 +113,8 @@ export function QrScanErrorView({ info, onAction }: QrScanErrorViewProps): React
     >
       <Glyph glyph={errorIcons[info.icon]} size={64} color={tokenCssVar('accent')} />
       <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{info.title}</h1>
-      <p style={{ margin: 0, fontSize: 15, color: tokenCssVar('text-secondary') }}>{info.message}</p>
-      {info.detail !== null && info.detail !== '' && <p style={{ margin: 0, fontSize: 12, color: tokenCssVar('text-muted') }}>{info.detail}</p>}
+      <p style={atoms.paragraph(15, 'text-secondary')}>{info.message}</p>
+      {info.detail !== null && info.detail !== '' && <p style={atoms.paragraph(12, 'text-muted')}>{info.detail}</p>}
       <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
         <ErrorButton label={qrScanTexts.retry} glyph={glyphs.refresh} filled onTap={() => onAction(_ScanErrorAction.retry)} />
         {info.showSettings && (

@@ -9,12 +9,11 @@ import { Curves } from '../toolkit/curves';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { DesignTokenName } from '../toolkit/design_token_css';
 import { PageRoute, PopScope, showDialog, type NavigatorState } from '../toolkit/navigator';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { usePageState } from '../toolkit/page_state';
 import { ScrollView } from '../toolkit/scroll_view';
 import type { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 import { pageLinks } from '../ui/page_links';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { ManufacturerNfcSupport } from './cards_enums';
@@ -29,6 +28,8 @@ import {
 import { TapShareWriteOverlay, TapShareWriteTab } from './tap_share_write_tab';
 import { InfoBox, NfcMark } from './tap_share_widgets';
 import type { Rect } from '../toolkit/geometry';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { TapShareSettingsPageProps } from './tap_share_settings_page_state';
 
@@ -67,7 +68,7 @@ function infoDialog(navigator: NavigatorState | null, name: string, title: strin
   void showDialog<void>(navigator, {
     name,
     builder: (close) => (
-      <DialogPanel title={title} buttons={<DialogTextButton label={tapShareTexts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title={title} buttons={<TextButton label={tapShareTexts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>
           <span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>
         </DialogMessage>
@@ -144,8 +145,8 @@ function StatusRow(props: {
       <span aria-hidden="true" style={{ width: 20, textAlign: 'center', fontSize: 18, color: colour }}>
         {props.glyph}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>{props.label}</span>
+      <span style={atoms.growColumn(4)}>
+        <span style={atoms.text(15, 'text-primary')}>{props.label}</span>
         {props.below}
       </span>
       {props.value !== '' && (
@@ -177,7 +178,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
         <section aria-label={t.switchTitle} style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 12 }}>
           <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={{ fontSize: 16, fontWeight: 600 }}>{t.switchTitle}</span>
-            <span data-testid="tap-share-status-line" style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>
+            <span data-testid="tap-share-status-line" style={atoms.text(13, 'text-secondary')}>
               {statusLine}
             </span>
           </span>
@@ -305,9 +306,7 @@ export function TapShareSettingsPage(props: TapShareSettingsPageProps): ReactNod
   }, props);
   const blurSigma = 14 * Curves.easeInOutCubic(state.blurController.value);
   const body = state.loading ? (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-    </div>
+    <LoadingBlock fill />
   ) : state.selectedTab === 0 ? (
     <LocalTab state={state} />
   ) : (
@@ -315,7 +314,7 @@ export function TapShareSettingsPage(props: TapShareSettingsPageProps): ReactNod
   );
   return (
     <PopScope canPop={!state.overlayShown} onPopInvoked={(didPop) => (didPop ? undefined : void state.cancelWriteOnBack())}>
-      <div ref={page} style={{ position: 'absolute', inset: 0 }}>
+      <div ref={page} style={atoms.cover}>
         <div
           inert={state.overlayShown}
           style={{

@@ -10,6 +10,7 @@ import { ScrollView } from '../toolkit/scroll_view';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { overlayCardRect, type TapShareSettingsPageState } from './tap_share_settings_page_state';
 import { InfoBox, NfcGlyph } from './tap_share_widgets';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const writeTexts = {
   signedOut: '未登录',
@@ -74,7 +75,7 @@ function ProfileCard({ state }: { state: TapShareSettingsPageState }): ReactNode
       >
         {state.avatarUrl !== '' ? <NetworkAvatarImage url={state.avatarUrl} /> : name.charAt(0).toUpperCase()}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span style={atoms.growColumn(6)}>
         <span
           style={{
             fontSize: 20,
@@ -124,7 +125,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
           <span aria-hidden="true" style={{ fontSize: 18, color: colour }}>
             {status.glyph}
           </span>
-          <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={atoms.column(4)}>
             <span style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{status.title}</span>
             <span style={{ fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{status.text}</span>
           </span>

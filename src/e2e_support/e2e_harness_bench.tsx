@@ -11,6 +11,7 @@ import { WatermarkTilePainter } from '../ui/painters/chart_ring_painters';
 import { DotFieldScanPainter, ParticleBurstPainter } from '../ui/painters/effect_painters';
 import { DiscoveryDotFieldState } from '../ui/painters/discovery_dot_field';
 import { RenderBenchmarkSceneFrame } from '../ui/widgets/render_benchmark_scene';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const runs = 20;
 const phone = { width: 390, height: 844 };
@@ -64,8 +65,8 @@ export function BenchScene(): ReactNode {
   }, [done]);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <canvas ref={canvas} width={phone.width} height={phone.height} style={{ position: 'absolute', inset: 0 }} />
-      <div ref={scene} style={{ position: 'absolute', inset: 0 }} />
+      <canvas ref={canvas} width={phone.width} height={phone.height} style={atoms.cover} />
+      <div ref={scene} style={atoms.cover} />
       {done ? <p data-testid="bench-done">done</p> : null}
     </div>
   );

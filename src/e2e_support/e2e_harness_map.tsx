@@ -217,12 +217,12 @@ const sceneCameras = [
 
 /** What the marker layers hold, as text the browser test reads. */
 function layerSummary(state: LiveMapPageState): { peers: string; cards: string; clusters: string; zoom: string } {
-  const l = state.record.layers;
+  const l = state.record.markers.layers;
   return {
     peers: [...l.peerMarkers.values()].map((m) => m.identifier).join('、'),
     cards: [...l.gatheringMarkerSignatures.values()].map((s) => s.split('|').at(-1)).join('、'),
     clusters: [...l.clusterMarkers.values()].map((m) => m.title).join('、'),
-    zoom: state.record.currentZoom.toFixed(1),
+    zoom: state.record.viewport.currentZoom.toFixed(1),
   };
 }
 

@@ -7,6 +7,7 @@ import { CustomPaint } from '../ui/painters/custom_paint';
 import { currentDesignTokens } from '../ui/design_tokens';
 import { RenderBenchmarkScene } from '../ui/widgets/render_benchmark_scene';
 import { SplashAnimation } from '../ui/widgets/splash_animation';
+import { atoms } from '../ui/widgets/style_atoms';
 
 // Visible ink, so that the test can find the tiles (the app paints at 0.016).
 const watermark = new WatermarkTilePainter('mascorama 测试水印\nuser 10086', 0xffffffff, 1);
@@ -30,7 +31,7 @@ function SplashProbe(): ReactNode {
 function PaintersScene(): ReactNode {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: 'white' }}>
-      <div data-testid="watermark" style={{ position: 'absolute', inset: 0 }}>
+      <div data-testid="watermark" style={atoms.cover}>
         <CustomPaint painter={watermark} />
       </div>
       <div data-testid="ring" style={{ position: 'absolute', left: 10, top: 10 }}>

@@ -9,13 +9,14 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { useElementWidth } from '../ui/widgets/element_width';
 import { ListRow } from '../ui/widgets/list_row';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const harnessKey = new NavigatorKey('harness-widgets');
 
 function WidthProbe(): ReactNode {
   const [ref, width] = useElementWidth();
   return (
-    <div ref={ref} data-testid="width-probe" data-width={width} style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>
+    <div ref={ref} data-testid="width-probe" data-width={width} style={atoms.text(12, 'text-muted')}>
       {width}
     </div>
   );

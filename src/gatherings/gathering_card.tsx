@@ -24,6 +24,7 @@ import {
 } from './gathering_card_labels';
 import { GatheringIcon, type GatheringIconName } from './gathering_icons';
 import { GatheringSummary } from './gathering_summary';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface GatheringCardProps {
   readonly summary: GatheringSummary;
@@ -255,7 +256,7 @@ const lineButton: CSSProperties = {
 function Chip({ icon, text, color, compact }: { icon: GatheringIconName; text: string; color: string; compact: boolean }): ReactNode {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: '100%', minWidth: 0, fontSize: 12, color }}>
-      <GatheringIcon name={icon} size={13} color={color} style={{ flex: 'none' }} />
+      <GatheringIcon name={icon} size={13} color={color} style={atoms.fixed} />
       <span style={compact ? oneLine : undefined}>{text}</span>
     </span>
   );
@@ -352,7 +353,7 @@ function CompactCard(props: GatheringCardProps): ReactNode {
     },
     <>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '12px 16px', background: tokenCssVar('surface-0') }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={atoms.growFit}>
           <div style={{ ...lines(2), fontWeight: 700, fontSize: 16, color: headColor }}>{gatheringDateRangeLabel(summary)}</div>
           <div style={{ ...oneLine, marginTop: 2, fontSize: 12, color: tokenCssVar('text-tertiary') }}>{weekday}</div>
         </div>
@@ -377,7 +378,7 @@ function CompactCard(props: GatheringCardProps): ReactNode {
       <div style={{ padding: '14px 16px', display: 'flex', flexDirection: 'column', gap: 12, flex: 1, minHeight: 0 }}>
         <div style={{ display: 'flex', gap: 12, minWidth: 0 }}>
           <LogoBox {...props} size={66} radius={14} shadow={false} />
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={atoms.growFit}>
             <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
               <span style={{ ...lines(2), fontWeight: 700, fontSize: 16, color: ended ? tokenCssVar('text-tertiary') : tokenCssVar('text-primary') }}>
                 {summary.title}
@@ -442,9 +443,9 @@ function WideCard(props: GatheringCardProps): ReactNode {
         <span style={{ fontSize: 26, fontWeight: 800, color: ended ? tokenCssVar('text-muted') : tokenCssVar('accent') }}>
           {GatheringSummary.dayOfMonthLabel(summary)}
         </span>
-        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{GatheringSummary.weekdayLabel(summary)}</span>
+        <span style={atoms.text(13, 'text-secondary')}>{GatheringSummary.weekdayLabel(summary)}</span>
         {summary.time !== null && <span style={{ ...oneLine, fontSize: 13, color: tokenCssVar('text-tertiary') }}>{summary.time}</span>}
-        <span style={{ flex: 1 }} />
+        <span style={atoms.grow} />
         <span
           data-testid="gathering-status-chip"
           style={{
@@ -465,7 +466,7 @@ function WideCard(props: GatheringCardProps): ReactNode {
       </div>
       <div style={{ display: 'flex', gap: 15, padding: 15, flex: 1, minHeight: 0 }}>
         <LogoBox {...props} size={80} radius={12} shadow />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={atoms.growColumn(8)}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
             <span style={{ ...lines(2), fontWeight: 700, fontSize: 17, color: tokenCssVar('text-primary') }}>{summary.title}</span>
             {summary.isMirvoCoopDriven && <CoopBadge {...props} open={openCoop} />}

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { SkeletonBlock } from '../ui/widgets/skeleton_block';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export function GatheringCardSkeleton(): ReactNode {
   return (
@@ -33,21 +34,21 @@ export function GatheringCardSkeleton(): ReactNode {
         <SkeletonBlock width={46} height={18} radius={9} />
         <div style={{ width: 6 }} />
         <SkeletonBlock width={42} height={16} radius={8} />
-        <div style={{ flex: 1 }} />
+        <div style={atoms.grow} />
         <SkeletonBlock width={76} height={28} radius={14} />
       </div>
       <div style={{ display: 'flex', padding: 15 }}>
         <SkeletonBlock width={80} height={80} radius={12} />
         <div style={{ width: 15 }} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={atoms.growColumn()}>
           <SkeletonBlock height={22} radius={11} />
-          <div style={{ height: 10 }} />
+          <div style={atoms.space(10)} />
           <div style={{ width: '70%' }}>
             <SkeletonBlock height={14} radius={7} />
           </div>
-          <div style={{ height: 8 }} />
+          <div style={atoms.space(8)} />
           <SkeletonBlock width={190} height={14} radius={7} />
-          <div style={{ height: 14 }} />
+          <div style={atoms.space(14)} />
           <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 8 }}>
             <SkeletonBlock width={116} height={18} radius={9} />
             <SkeletonBlock width={76} height={18} radius={9} />

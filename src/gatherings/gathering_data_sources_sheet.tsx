@@ -10,6 +10,7 @@ import { NetworkImageView } from '../ui/network_image_view';
 import type { GatheringDataSource } from './gathering';
 import { GatheringIcon } from './gathering_icons';
 import type { GatheringSummary } from './gathering_summary';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const sourceLinkBlue = '#87CEEB';
 const sheetMaxWidth = 500;
@@ -127,7 +128,7 @@ export function GatheringDataSourcesSheet({ summary, close }: GatheringDataSourc
           <GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />
         </button>
       </div>
-      <div style={{ height: 20 }} />
+      <div style={atoms.space(20)} />
       {summary.initialSource !== null && (
         <>
           <Section title="初始来源">
@@ -144,7 +145,7 @@ export function GatheringDataSourcesSheet({ summary, close }: GatheringDataSourc
               {summary.initialSource}
             </div>
           </Section>
-          <div style={{ height: 20 }} />
+          <div style={atoms.space(20)} />
         </>
       )}
       <Section title="数据聚合源">

@@ -1,4 +1,4 @@
-// live_map/ holds the live map: the 地图 tab's page and its state, the map view (map/) and its markers (markers/), sharing and its live sync, the overview, group and peer panels, the gathering overlays, navigation, onboarding, the place picker, the map settings, invite cards, the preferred-device prompt, its client, records and settings store.
+// live_map/ holds the live map: the 地图 tab's page, its state and record, session, chrome and layout; the map view (map/); the markers and their layers, taps and gathering overlays (markers/); sharing, its live sync and the one-to-one level (sharing/); the group levels and flows (groups/); the member search and user picker (search/); the first-use sheet (onboarding/); the viewport and camera (viewport/); the panel and its focus (panel/); the own position and locate (position/); the place picker, the map settings, the preferred-device prompt, its client, records and settings store.
 // Enumerations of the live map view.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -20,7 +20,7 @@ import { pushTodayPage } from '../ui/media/today_reveal';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { LiveMapIcon } from './live_map_icons';
-import { LiveMapOnboardingOverlay, PublicGroupCard } from './live_map_onboarding_overlay';
+import { LiveMapOnboardingOverlay, PublicGroupCard } from './onboarding/live_map_onboarding_overlay';
 import type { LiveMapContext, LiveMapRealtimeSocket, LiveMapWindow } from './live_map_page_context';
 import { appLiveMapPageDeps } from './live_map_page_deps';
 import {
@@ -39,15 +39,15 @@ import { LiveMapPageState, type LiveMapPageBuilders } from './live_map_page_stat
 import { MapView } from './map/map_view';
 import { liveMapViewOptions, type MapViewOptions } from './map/map_view_options';
 import { liveMapAdBannerLink } from './live_map_ad_banner_link';
-import { GroupDetail, MemberDetail, MemberList, MemberRow } from './live_map_group_views';
-import { groupInputsFor } from './live_map_group_sheets';
-import { LiveMapPanelBody, LiveMapPanelContent } from './live_map_panel_body';
-import { buildOverviewPanel, emptyStateCard, memberAvatarStack } from './live_map_overview_panel';
-import { buildDirectShareDetail } from './live_map_direct_share_detail';
-import { openNavigation } from './live_map_navigation_sheet';
-import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
-import { requestDirectShare, showUserPicker } from './live_map_user_picker_sheet';
-import { pickDirectPeerGranularity, showKeyCompareDialog } from './live_map_peer_details_sheets';
+import { GroupDetail, MemberDetail, MemberList, MemberRow } from './groups/live_map_group_views';
+import { groupInputsFor } from './groups/live_map_group_sheets';
+import { LiveMapPanelBody, LiveMapPanelContent } from './panel/live_map_panel_body';
+import { buildOverviewPanel, emptyStateCard, memberAvatarStack } from './panel/live_map_overview_panel';
+import { buildDirectShareDetail } from './sharing/live_map_direct_share_detail';
+import { openNavigation } from './sharing/live_map_navigation_sheet';
+import { openPrecisionFind, openUserCard } from './sharing/live_map_peer_openers';
+import { requestDirectShare, showUserPicker } from './search/live_map_user_picker_sheet';
+import { pickDirectPeerGranularity, showKeyCompareDialog } from './sharing/live_map_peer_details_sheets';
 
 export interface LiveMapPageProps {
   /** The app's notify-push socket (the notifications feature sits above this one). */
@@ -436,7 +436,7 @@ function LoginPrompt({ state }: { state: LiveMapPageState }): ReactNode {
 function MapOptionsSheet({ state }: { state: LiveMapPageState }): ReactNode {
   // The sheet redraws itself from the page's value.
   useListenable(state.sheetRebuilds);
-  const on = state.record.showGatheringMarkers;
+  const on = state.record.markers.showGatheringMarkers;
   return (
     <div data-testid="live-map-options" style={{ padding: '16px 20px 20px' }}>
       <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>地图选项</h2>
@@ -543,9 +543,9 @@ function PromoBannerLayer({ state }: { state: LiveMapPageState }): ReactNode {
 
 function mapOptionsFor(state: LiveMapPageState): MapViewOptions {
   const r = state.record;
-  const options = { ...liveMapViewOptions(r.currentCenter), initialZoom: r.hasKnownCenter ? 15 : 12 };
+  const options = { ...liveMapViewOptions(r.viewport.currentCenter), initialZoom: r.viewport.hasKnownCenter ? 15 : 12 };
   const last = optionsCache.get(state);
-  if (last && last.initialZoom === options.initialZoom && last.initialCenter?.equals(r.currentCenter)) return last;
+  if (last && last.initialZoom === options.initialZoom && last.initialCenter?.equals(r.viewport.currentCenter)) return last;
   optionsCache.set(state, options);
   return options;
 }
@@ -560,17 +560,17 @@ export function LiveMapPage(props: LiveMapPageProps): ReactNode {
   useEffect(() => state.setTabShown(shown), [state, shown]);
   const r = state.record;
   useEffect(() => {
-    if (r.onboardingVisible) state.hideBarForOnboarding();
+    if (r.onboarding.onboardingVisible) state.hideBarForOnboarding();
   });
   useLayoutEffect(() => {
     links.update(switcher, layout);
     state.checkLayoutChange();
   });
-  const layers = liveMapLayers({ loggedIn: r.loggedIn, mapReady: r.mapReady, onboardingVisible: r.onboardingVisible });
+  const layers = liveMapLayers({ loggedIn: r.loggedIn, mapReady: r.mapReady, onboardingVisible: r.onboarding.onboardingVisible });
   const has = (layer: (typeof layers)[number]) => layers.includes(layer);
   const canPop = liveMapCanPop({
     promoBannerActive: r.promoBannerActive,
-    onboardingVisible: r.onboardingVisible,
+    onboardingVisible: r.onboarding.onboardingVisible,
     hasSelection: r.sharing.selectedGroupUuid !== null || r.sharing.focusedMemberUserId !== null || r.sharing.selectedDirectPeerUserId !== null,
   });
   return (

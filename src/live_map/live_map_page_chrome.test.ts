@@ -14,7 +14,7 @@ import { LiveMapTodayStatus, TodayPost } from '../today/today_post';
 import { pressBuzz } from '../ui/media/today_reveal';
 import { installLiveMapAdBannerLink, type AdBannerControllerSlot } from './live_map_ad_banner_link';
 import type { LiveMapPeerMarkerInfo } from './live_map_page_context';
-import { chooseMarkerTodayPost } from './live_map_today_opening';
+import { chooseMarkerTodayPost } from './markers/live_map_today_opening';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
 import { MapLatLng, MapLatLngBounds } from './map/map_types';
 
@@ -183,11 +183,11 @@ describe('the camera', () => {
   it('passes a camera on once per key; without bounds it asks for a retry', async () => {
     const { page, state, r } = await mounted();
     state.onCameraIdle(viewport(15, bounds(39.9, 116.3, 39.95, 116.45)));
-    const first = r.timers.gatheringOverlay;
+    const first = r.markers.gatheringOverlayTimer.value;
     state.onCameraIdle(viewport(15.001, bounds(39.90001, 116.30001, 39.95001, 116.45001)));
-    expect([r.lastCameraKey, r.timers.gatheringOverlay]).toEqual(['15.00|39.900,116.300:39.950,116.450', first]);
+    expect([r.viewport.lastCameraKey, r.markers.gatheringOverlayTimer.value]).toEqual(['15.00|39.900,116.300:39.950,116.450', first]);
     state.onCameraIdle(viewport(14, null));
-    expect([r.lastCameraKey, r.timers.viewportRetry?.isActive]).toEqual(['14.00|bounds:none', true]);
+    expect([r.viewport.lastCameraKey, r.viewport.retryTimer.value?.isActive]).toEqual(['14.00|bounds:none', true]);
     page.unmount();
   });
 
@@ -217,17 +217,17 @@ describe('the gathering switch', () => {
     f.steps = { ...f.steps, clearGatheringLayers: () => new Promise<void>((resolve) => (release = resolve)) };
     const { page, state, r } = await mounted(f);
     state.changeShowGatheringMarkers(false);
-    expect([r.showGatheringMarkers, r.timers.gatheringRefresh, r.cachedGatherings.length, r.layers.gatheringLayerGeneration]).toEqual([
-      false,
-      null,
-      0,
-      1,
-    ]);
+    expect([
+      r.markers.showGatheringMarkers,
+      r.markers.gatheringRefreshTimer.value ?? null,
+      r.markers.cachedGatherings.length,
+      r.markers.layers.gatheringLayerGeneration,
+    ]).toEqual([false, null, 0, 1]);
     state.changeShowGatheringMarkers(true);
     release();
     await settle();
     expect(f.log.filter((l) => l === 'refreshGatheringOverlays')).toHaveLength(2);
-    expect(r.timers.gatheringRefresh?.isActive).toBe(true);
+    expect(r.markers.gatheringRefreshTimer.value?.isActive).toBe(true);
     expect((await Preferences.getInstance()).getBool('live_map_show_gathering_markers_v1')).toBe(true);
     page.unmount();
   });

@@ -9,21 +9,21 @@ import { detach, type LiveMapContext, type LiveMapSheet } from './live_map_page_
 import { isMapUsable, isThisDeviceSource } from './live_map_page_conditions';
 import { cameraKey, panelDragOutcome, panelRecenterDelayMs } from './live_map_page_layout';
 import { saveGatheringMarkerVisibility } from './live_map_page_prefs';
-import { switchOffGatheringOverlays } from './live_map_gathering_overlays';
+import { switchOffGatheringOverlays } from './markers/live_map_gathering_overlays';
 import { scheduleGatheringOverlayRefresh, startGatheringRefreshTimer } from './live_map_page_timers';
 import { maybeAutoLocate, requestLiveSync } from './live_map_session';
-import { throttlePreferredSourcePrompt } from './live_map_locate';
-import { updateSelfMarker } from './live_map_self_marker';
-import { onViewportChanged, scheduleGatheringOverlaySync, scheduleViewportRetry } from './live_map_viewport';
-import { openTodayFromMarker } from './live_map_today_opening';
-import { playHapticPattern, stopHapticPattern } from './live_map_haptics';
+import { throttlePreferredSourcePrompt } from './position/live_map_locate';
+import { updateSelfMarker } from './markers/live_map_self_marker';
+import { onViewportChanged, scheduleGatheringOverlaySync, scheduleViewportRetry } from './viewport/live_map_viewport';
+import { openTodayFromMarker } from './markers/live_map_today_opening';
+import { playHapticPattern, stopHapticPattern } from './markers/live_map_haptics';
 import { moveMapCameraSafely, zoomMapCameraSafely, type MapControllerAdapter } from './map/map_controller_adapter';
 import type { MapLatLng, MapViewport } from './map/map_types';
 
 const ghostBlocksLocating = '幽灵模式已开启，关闭后才能定位';
 
 function startZoom(ctx: LiveMapContext): number {
-  return ctx.record.hasKnownCenter ? 15 : 12;
+  return ctx.record.viewport.hasKnownCenter ? 15 : 12;
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -85,7 +85,7 @@ export function checkLayoutChange(ctx: LiveMapContext): void {
   if (signature === r.lastLayoutSignature) return;
   const hadOne = r.lastLayoutSignature !== null;
   r.lastLayoutSignature = signature;
-  if (!hadOne || !r.mapReady || r.onboardingVisible) return;
+  if (!hadOne || !r.mapReady || r.onboarding.onboardingVisible) return;
   host.afterFrame(() => {
     if (host.mounted && r.mapReady) recenter(ctx);
   });
@@ -118,17 +118,17 @@ export function onLocateButtonTap(ctx: LiveMapContext): void {
 
 /** The options sheet's switch: the page takes the value, then carries it out. */
 export function changeShowGatheringMarkers(ctx: LiveMapContext, value: boolean): void {
-  if (value === ctx.record.showGatheringMarkers) return;
-  ctx.host.rebuild(() => (ctx.record.showGatheringMarkers = value));
+  if (value === ctx.record.markers.showGatheringMarkers) return;
+  ctx.host.rebuild(() => ctx.record.markers.setShowGatheringMarkers(value));
   detach('setShowGatheringMarkers', setShowGatheringMarkers(ctx, value));
 }
 
 export async function setShowGatheringMarkers(ctx: LiveMapContext, value: boolean): Promise<void> {
   const { record: r, host } = ctx;
-  const unchanged = () => host.mounted && r.showGatheringMarkers === value;
+  const unchanged = () => host.mounted && r.markers.showGatheringMarkers === value;
   // The switch moved on while this waited: the newer value's own run is under way, or the page is gone.
   const givenUp = () => {
-    if (host.mounted && r.showGatheringMarkers) startGatheringRefreshTimer(ctx, { immediate: true });
+    if (host.mounted && r.markers.showGatheringMarkers) startGatheringRefreshTimer(ctx, { immediate: true });
   };
   if (!unchanged()) return;
   if (value) {
@@ -147,17 +147,22 @@ export async function setShowGatheringMarkers(ctx: LiveMapContext, value: boolea
 // ------------------------------------------------------------------------------------------------
 // Map
 
+/** The page went: the map's controller is not called again. */
+export function onMapDisposed(ctx: LiveMapContext): void {
+  ctx.record.adapter = null;
+}
+
 export function onMapCreated(ctx: LiveMapContext, adapter: MapControllerAdapter): void {
   const { record: r, host } = ctx;
   r.adapter = adapter;
   const zoom = startZoom(ctx);
-  void moveMapCameraSafely(adapter, r.currentCenter, true);
+  void moveMapCameraSafely(adapter, r.viewport.currentCenter, true);
   void zoomMapCameraSafely(adapter, zoom);
   adapter.onMarkerTap = (marker) => ctx.steps.onMarkerTap(ctx, marker);
   adapter.onMapTap = (position) => detach('onMapTap', onMapTap(ctx, position));
   adapter.onCameraIdle = (viewport) => onCameraIdle(ctx, viewport);
   if (host.mounted) host.rebuild(() => (r.mapReady = true));
-  if (r.hasKnownCenter && isThisDeviceSource(ctx)) detach('updateSelfMarker', updateSelfMarker(ctx, r.currentCenter));
+  if (r.viewport.hasKnownCenter && isThisDeviceSource(ctx)) detach('updateSelfMarker', updateSelfMarker(ctx, r.viewport.currentCenter));
   if (isMapUsable(ctx)) {
     requestLiveSync(ctx);
     startGatheringRefreshTimer(ctx, { immediate: true });
@@ -171,8 +176,8 @@ export function onCameraIdle(ctx: LiveMapContext, viewport: Pick<MapViewport, 'z
   const r = ctx.record;
   if (!viewport.bounds) scheduleViewportRetry(ctx, false);
   const key = cameraKey(viewport);
-  if (key === r.lastCameraKey) return;
-  r.lastCameraKey = key;
+  if (key === r.viewport.lastCameraKey) return;
+  r.viewport.setCameraKey(key);
   onViewportChanged(ctx, false, viewport.zoom, viewport.bounds);
   if (viewport.bounds) scheduleGatheringOverlaySync(ctx, false);
 }

@@ -15,7 +15,7 @@ export function isThisDeviceSource(ctx: LiveMapContext): boolean {
   return !s.requiresPreferredDeviceSelection && s.isCurrentDevicePreferredSource !== false;
 }
 
-export function settingsSnapshotOf(ctx: LiveMapContext): LiveMapSettingsSnapshot {
+function settingsSnapshotOf(ctx: LiveMapContext): LiveMapSettingsSnapshot {
   return {
     preferredDeviceUuid: ctx.deps.settings.preferredDeviceUuid,
     thisDeviceIsSource: isThisDeviceSource(ctx),
@@ -23,6 +23,10 @@ export function settingsSnapshotOf(ctx: LiveMapContext): LiveMapSettingsSnapshot
   };
 }
 
-export function takeSettingsSnapshot(ctx: LiveMapContext): void {
-  ctx.record.settingsSnapshot = settingsSnapshotOf(ctx);
+/** Takes the settings as they are now; gives the snapshot before and the new one. */
+export function takeSettingsSnapshot(ctx: LiveMapContext): { old: LiveMapSettingsSnapshot | null; next: LiveMapSettingsSnapshot } {
+  const old = ctx.record.settingsSnapshot;
+  const next = settingsSnapshotOf(ctx);
+  ctx.record.settingsSnapshot = next;
+  return { old, next };
 }

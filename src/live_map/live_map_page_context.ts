@@ -23,7 +23,7 @@ import type { Timer } from '../toolkit/timer';
 import type { NavigatorState } from '../toolkit/navigator_state';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { LiveMapApi } from './live_map_api';
-import type { LiveMapGroupInputs } from './live_map_group_inputs';
+import type { LiveMapGroupInputs } from './groups/live_map_group_inputs';
 import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';

@@ -21,14 +21,6 @@ export function ghostIntroAckKey(ctx: LiveMapContext): string {
   return `live_map_ghost_intro_ack_v1_${userIdOf(ctx)}`;
 }
 
-function forgetCenter(ctx: LiveMapContext): void {
-  const r = ctx.record;
-  r.currentCenter = MapLatLng.defaultPosition;
-  r.hasKnownCenter = false;
-  r.ownPosition = null;
-  r.ownPositionRestored = false;
-}
-
 /** A restored centre starts the camera and the self marker, but counts as no fix. */
 export async function restoreLastCenter(ctx: LiveMapContext): Promise<void> {
   if (!ctx.deps.auth.currentUser) return;
@@ -38,17 +30,13 @@ export async function restoreLastCenter(ctx: LiveMapContext): Promise<void> {
     const lat = preferences.getDouble(latKey);
     const lng = preferences.getDouble(lngKey);
     if (lat === null || lng === null) {
-      forgetCenter(ctx);
+      ctx.record.viewport.forgetCenter();
       return;
     }
-    const r = ctx.record;
-    r.currentCenter = new MapLatLng(lat, lng);
-    r.ownPosition = r.currentCenter;
-    r.ownPositionRestored = true;
-    r.hasKnownCenter = true;
+    ctx.record.viewport.restoreCenter(new MapLatLng(lat, lng));
   } catch (e) {
     debugPrint(`⚠️ [LiveMap] restore last center failed: ${errorText(e)}`);
-    forgetCenter(ctx);
+    ctx.record.viewport.forgetCenter();
   }
 }
 
@@ -62,10 +50,10 @@ export async function saveLastCenter(ctx: LiveMapContext, position: MapLatLng): 
 
 export async function loadGatheringMarkerVisibility(ctx: LiveMapContext): Promise<void> {
   try {
-    ctx.record.showGatheringMarkers = (await ctx.deps.preferences()).getBool(gatheringMarkerVisibilityKey) ?? true;
+    ctx.record.markers.setShowGatheringMarkers((await ctx.deps.preferences()).getBool(gatheringMarkerVisibilityKey) ?? true);
   } catch (e) {
     debugPrint(`⚠️ [LiveMap] load gathering marker visibility failed: ${errorText(e)}`);
-    ctx.record.showGatheringMarkers = true;
+    ctx.record.markers.setShowGatheringMarkers(true);
   }
 }
 
@@ -76,4 +64,10 @@ export async function saveGatheringMarkerVisibility(ctx: LiveMapContext, value: 
 
 export async function loadGhostIntroAck(ctx: LiveMapContext): Promise<void> {
   ctx.record.ghostIntroAcknowledged = (await ctx.deps.preferences()).getBool(ghostIntroAckKey(ctx)) ?? false;
+}
+
+export async function saveGhostIntroAck(ctx: LiveMapContext): Promise<void> {
+  const preferences = await ctx.deps.preferences();
+  await preferences.setBool(ghostIntroAckKey(ctx), true);
+  ctx.record.ghostIntroAcknowledged = true;
 }

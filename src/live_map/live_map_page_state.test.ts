@@ -13,7 +13,7 @@ import { appLiveMapPageDeps } from './live_map_page_deps';
 import { LiveMapPageState } from './live_map_page_state';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { MapLatLng } from './map/map_types';
-import { handleRealtimeMessage, realtimeActorId, realtimeEventName } from './live_map_realtime';
+import { handleRealtimeMessage, realtimeActorId, realtimeEventName } from './sharing/live_map_realtime';
 import type { LiveMapContext, LiveMapSocketMessage } from './live_map_page_context';
 import { LiveMapPageRecord } from './live_map_page_record';
 
@@ -52,8 +52,8 @@ describe('session start', () => {
       'syncDirectLiveLocations rerun=false',
       'settings.consumeForce',
     ]);
-    expect([r.sessionInitializing, r.onboardingVisible, r.defaultGranularity]).toEqual([false, false, 'district']);
-    expect(r.timers.gatheringRefresh?.isActive).toBe(true);
+    expect([r.sessionInitializing, r.onboarding.onboardingVisible, r.onboarding.defaultGranularity]).toEqual([false, false, 'district']);
+    expect(r.markers.gatheringRefreshTimer.value?.isActive).toBe(true);
     page.unmount();
   });
 
@@ -71,12 +71,17 @@ describe('session start', () => {
       'clearClusterLayers',
       'settings.consumeForce',
     ]);
-    expect([r.onboardingVisible, r.onboardingShown, r.hasKnownCenter, r.navigationBarHidden]).toEqual([true, false, false, true]);
+    expect([r.onboarding.onboardingVisible, r.onboarding.onboardingShown, r.viewport.hasKnownCenter, r.navigationBarHidden]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
     expect(NavigationBarController.instance.shown).toBe(false);
     await vi.advanceTimersByTimeAsync(20);
     const { SchedulerBinding } = await import('../toolkit/scheduler');
     SchedulerBinding.instance.handleFrame();
-    expect(r.onboardingShown).toBe(true);
+    expect(r.onboarding.onboardingShown).toBe(true);
     page.unmount();
     expect(NavigationBarController.instance.shown).toBe(true);
   });
@@ -88,14 +93,14 @@ describe('session start', () => {
     const { SchedulerBinding } = await import('../toolkit/scheduler');
     SchedulerBinding.instance.handleFrame();
     state.closeOnboardingSheet();
-    const hint = r.onboardingStep;
+    const hint = r.onboarding.onboardingStep;
     await state.initializeMapSession();
-    expect([r.onboardingVisible, r.onboardingShown, r.onboardingStep]).toEqual([true, true, hint]);
+    expect([r.onboarding.onboardingVisible, r.onboarding.onboardingShown, r.onboarding.onboardingStep]).toEqual([true, true, hint]);
     const dismissing = state.dismissOnboarding();
     await state.initializeMapSession();
     await vi.advanceTimersByTimeAsync(400);
     await dismissing;
-    expect([r.onboardingVisible, r.onboardingShown]).toEqual([false, false]);
+    expect([r.onboarding.onboardingVisible, r.onboarding.onboardingShown]).toEqual([false, false]);
     page.unmount();
   });
 
@@ -165,11 +170,11 @@ describe('settings changes', () => {
 
   it('a device that stops being the source drops the own position and its marker', async () => {
     const { f, page, r } = await mounted();
-    r.ownPosition = new MapLatLng(1, 2);
+    r.viewport.ownPosition = new MapLatLng(1, 2);
     f.log.length = 0;
     f.settings.change({ isCurrentDevicePreferredSource: false });
     await settle();
-    expect(r.ownPosition).toBeNull();
+    expect(r.viewport.ownPosition).toBeNull();
     expect(f.log).toEqual(['removeSelfMarker']);
     page.unmount();
   });
@@ -245,9 +250,9 @@ describe('the last centre', () => {
     if ('lat' in stored) await prefs.setDouble('live_map_last_center_v1_7_lat', stored.lat);
     if ('lng' in stored) await prefs.setDouble('live_map_last_center_v1_7_lng', stored.lng);
     const { page, state, r } = await mounted();
-    expect([r.currentCenter, r.hasKnownCenter]).toEqual([center, known]);
+    expect([r.viewport.currentCenter, r.viewport.hasKnownCenter]).toEqual([center, known]);
     // A restored centre places the camera and the self marker, but is not a located position.
-    expect(r.ownPosition).toEqual(known ? center : null);
+    expect(r.viewport.ownPosition).toEqual(known ? center : null);
     expect(state.locatedOwnPosition).toBeNull();
     page.unmount();
   });
@@ -267,7 +272,12 @@ describe('logging out while the map is open', () => {
     f.auth.notifyListeners();
     await settle();
     expect(f.log).toEqual(['settings.resetForLogout', 'removeSelfMarker', 'clearPeerLayers', 'clearGatheringLayers']);
-    expect([r.realtimeActorIds.size, r.loggedIn, r.timers.gatheringRefresh, r.timers.relativeTime]).toEqual([0, false, null, null]);
+    expect([r.realtimeActorIds.size, r.loggedIn, r.markers.gatheringRefreshTimer.value ?? null, r.relativeTimeTicker.value ?? null]).toEqual([
+      0,
+      false,
+      null,
+      null,
+    ]);
     // The next sign-in reads the settings again at once.
     expect([r.settingsCheckedAt, r.busy.ghostToggleBusy]).toEqual([null, false]);
     expect(NavigationBarController.instance.shown).toBe(true);
@@ -280,7 +290,15 @@ describe('place examples', () => {
     const f = liveMapPageFixture();
     f.platform.permission = LocationPermission.denied;
     const { page, r } = await mounted(f);
-    expect([r.currentPlaceText, r.preciseExample, r.districtExample, r.cityExample, r.provinceExample, r.countryExample, r.examplesLoading]).toEqual([
+    expect([
+      r.onboarding.currentPlaceText,
+      r.onboarding.preciseExample,
+      r.onboarding.districtExample,
+      r.onboarding.cityExample,
+      r.onboarding.provinceExample,
+      r.onboarding.countryExample,
+      r.onboarding.examplesLoading,
+    ]).toEqual([
       '请先在系统设置中开启定位权限',
       '请先在系统设置中开启定位权限',
       '中国江苏南京市建邺区',
@@ -296,7 +314,7 @@ describe('place examples', () => {
     const f = liveMapPageFixture();
     f.platform.placemarks = [{ ...emptyPlacemark, country: ' ', administrativeArea: '江苏省', subAdministrativeArea: '南京市', street: '江东中路' }];
     const { page, r } = await mounted(f);
-    expect([r.currentPlaceText, r.cityExample, r.preciseExample, r.countryExample]).toEqual([
+    expect([r.onboarding.currentPlaceText, r.onboarding.cityExample, r.onboarding.preciseExample, r.onboarding.countryExample]).toEqual([
       '中国江苏省南京市南京市',
       '中国江苏省南京市',
       '中国江苏省南京市南京市江东中路',
@@ -383,7 +401,7 @@ describe('marker members of the page', () => {
     const { state, r } = await mounted();
     r.performanceMode = AnimationPerformanceMode.low;
     expect([state.shouldCluster(30, 16.2), state.clusterExitZoom]).toEqual([false, 15.35]);
-    r.clusterModeActive = true;
+    r.markers.clusterModeActive = true;
     expect(state.shouldCluster(30, 16.2)).toBe(true);
     expect(state.markerLayoutMetrics(true, true).hitSize).toBeCloseTo(80.24);
   });

@@ -1,12 +1,13 @@
-// The live map page's state: it owns the page's listeners, timers and subscriptions, and hands its
-// work to the page's modules over one record and a page host.
+// The live map page's state: it owns the page's listeners and subscriptions, releases the record's
+// sub-states with their timers when it goes, and hands its work to the page's modules over the record
+// and a page host. The group, marker and panel calls come from the layers it extends, one per folder.
 
 import { debugPrint } from '../lang/log';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { AnimationController } from '../toolkit/animation';
 import { ValueNotifier } from '../toolkit/listenable';
 import { tokenCssVar } from '../toolkit/design_token_css';
-import { PageState } from '../toolkit/page_state';
+import { LiveMapPanelCommands } from './panel/live_map_panel_commands';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { friendlyLocationErrorMessage } from '../location/friendly_location_error';
 import type { MapLatLng, MapLatLngBounds, MapScreenPoint } from './map/map_types';
@@ -18,38 +19,28 @@ import {
   type LiveMapPageSteps,
   type LiveMapQuestion,
   type LiveMapWindow,
-  type UserPickerResult,
-  type UserPickerTexts,
 } from './live_map_page_context';
-import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
+import { isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
 import { LiveMapPageRecord } from './live_map_page_record';
-import { ghostIntroAckKey, saveLastCenter } from './live_map_page_prefs';
-import {
-  scheduleGatheringOverlayRefresh,
-  setLocating,
-  startGatheringRefreshTimer,
-  startRelativeTimeTicker,
-  stopGatheringRefreshTimer,
-  stopRelativeTimeTicker,
-} from './live_map_page_timers';
-import { loadLocationExamples, refreshPermissionStates } from './live_map_places';
-import { ensureRealtimeConnection, handleRealtimeMessage, realtimeListenErrorLine } from './live_map_realtime';
+import { ghostIntroAckKey } from './live_map_page_prefs';
+import { setLocating, startRelativeTimeTicker, stopGatheringRefreshTimer, stopRelativeTimeTicker } from './live_map_page_timers';
+import { handleRealtimeMessage, realtimeListenErrorLine } from './sharing/live_map_realtime';
 import {
   didChangeAppLifecycleState,
   initializeMapSession,
   onAuthChanged,
   onPerformanceModeChanged,
   onSettingsChanged,
-  maybeAutoLocate,
   refreshPerformanceMode,
-  requestLiveSync,
   setNavigationBarHidden,
   setTabShown,
   startOnboarding,
+  readLoginAtStart,
+  releaseNavigationBarAtStart,
 } from './live_map_session';
-import * as groupActions from './live_map_group_actions';
-import * as groupMembers from './live_map_group_members';
-import type { LiveMapPageView, LiveMapPeerMarkerInfo, LiveMapSheet } from './live_map_page_context';
+import * as groupActions from './groups/live_map_group_actions';
+import * as groupMembers from './groups/live_map_group_members';
+import type { LiveMapPageView, LiveMapSheet } from './live_map_page_context';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
 import type { MapViewport } from './map/map_types';
 import {
@@ -66,20 +57,14 @@ import {
   setPanelExpanded,
   setShowGatheringMarkers,
   showPageSheet,
+  onMapDisposed,
 } from './live_map_page_chrome';
-import { playHapticPattern, runHapticPattern, stopHapticPattern } from './live_map_haptics';
-import { openTodayFromMarker, openTodayViewer, playMarkerZoomTransition } from './live_map_today_opening';
-import type { MarkerPalette } from '../ui/painters/marker_palette';
-import type { Rect } from '../platform/window_metrics';
-import type { TodayPost } from '../today/today_post';
-import { cameraKey } from './live_map_page_layout';
+import { playHapticPattern } from './markers/live_map_haptics';
 import {
-  acceptLegalAndSaveDefaults,
   clearLiveState,
   closeOnboardingSheet,
   completeOnboarding,
   dismissOnboarding,
-  exitImmersiveMode,
   hideBarForOnboarding,
   joinRecommendedGroup,
   loadRecommendedSharing,
@@ -91,146 +76,37 @@ import {
   runPermissionAction,
   setDefaultGranularity,
   setOnboardingStep,
-} from './live_map_onboarding_actions';
+} from './onboarding/live_map_onboarding_actions';
 import type { _OnboardingStep } from './live_map_enums';
 import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginFlowHost } from '../account/login_flow';
-import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
-import type { GeoPosition, PositionRequest } from '../platform/geolocation';
-import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
-import {
-  buildGhostIntroDialog,
-  confirmGhostIntro,
-  locateAndCenter,
-  makePreferredLocationSource,
-  throttlePreferredSourcePrompt,
-  toggleGhostMode,
-} from './live_map_locate';
-import { applyRealtimeRefresh, refreshPeerLocations, reportGhostBatch, syncDirectLiveLocations } from './live_map_live_sync';
-import {
-  clearStaleFocus,
-  filterRecommendedContacts,
-  filterRecommendedGroups,
-  loadDirectPeerGranularityOverrides,
-  locationTextsByGranularity,
-  refreshSharingData,
-  type Granularity,
-} from './live_map_sharing';
-import type {
-  DirectPeerLocation,
-  DirectShare,
-  LiveMapGroup,
-  LiveMapMemberLocation,
-  LiveMapUserSummary,
-  RecommendedContact,
-  RecommendedPublicGroup,
-} from './live_map_records';
-import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
-import type { LiveMapTodayStatus } from '../today/today_post';
-import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
+import { resolveCurrentPosition, type LiveMapPositionFix } from './position/live_map_own_position';
+import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './markers/live_map_self_marker';
+import { locateAndCenter, makePreferredLocationSource, toggleGhostMode } from './position/live_map_locate';
+import { applyRealtimeRefresh, refreshPeerLocations, syncDirectLiveLocations } from './sharing/live_map_live_sync';
+import { loadDirectPeerGranularityOverrides, refreshSharingData } from './sharing/live_map_sharing';
+import type { DirectPeerLocation, DirectShare, LiveMapGroup, LiveMapMemberLocation, RecommendedPublicGroup } from './live_map_records';
+import { centerOn } from './viewport/live_map_camera';
 import {
   awaitRenderSlot,
-  expandedPanelHeight,
   isSplitLayout,
   mapFocusScreenPoint,
   panelHeight,
   onViewportChanged,
   pickGatheringImageIds,
   refreshViewportGroupMembers,
-  refreshViewportState,
-  replayViewport,
-  scheduleGatheringOverlaySync,
-  scheduleGroupLocationRefresh,
-  scheduleViewportRetry,
-} from './live_map_viewport';
-import { isInVisibleRegion } from './map/map_types';
-import { mapToWgs84, viewportQuery } from './live_map_api';
-import {
-  avatarMarkerKey,
-  loadClusterAvatar,
-  renderAvatarMarker,
-  renderClusterMarker,
-  renderGatheringMarker,
-  type ClusterBubbleColors,
-} from './markers/marker_bitmaps';
-import { markerLayoutMetrics, type MarkerLayoutMetrics } from './markers/marker_layout_metrics';
-import {
-  clusterCellSize,
-  clusterExitZoom,
-  clusterLabel,
-  clusterPoints,
-  clusterStyle,
-  projectToWorldPixels,
-  shouldCluster,
-  type LiveMapClusterMember,
-  type LiveMapClusterPoint,
-  type LiveMapClusterStyle,
-} from './markers/marker_clustering';
-import {
-  clearClusterMarkers,
-  clearPeerMarkers,
-  collectClusterPoints,
-  hasVisibleServerClusters,
-  pickPersonAvatars,
-  refreshMarkerLayers,
-  refreshSelfMarker,
-  serverClusterPoints,
-  syncClusterMarkers,
-  syncPeerMarkers,
-} from './live_map_marker_layers';
+} from './viewport/live_map_viewport';
+import { mapToWgs84 } from './live_map_api';
+import { avatarMarkerKey, renderAvatarMarker } from './markers/marker_bitmaps';
+import { clearClusterMarkers, clearPeerMarkers, refreshMarkerLayers, syncPeerMarkers } from './markers/live_map_marker_layers';
 import {
   clearGatheringOverlays,
-  filterAndSortGatherings,
-  gatheringCardLabel,
   redrawGatheringOverlays,
   refreshGatheringOverlays,
-  switchOffGatheringOverlays,
   syncGatheringOverlays,
-} from './live_map_gathering_overlays';
-import {
-  centeredMarkerRect,
-  focusOnPosition,
-  hitTestPeerMarker,
-  markerKeyOf,
-  markerScreenRect,
-  onMarkerTap,
-  openClusterMember,
-  openGatheringDetail,
-  peerMarkerInfo,
-  peerTodayStatus,
-  readCurrentZoom,
-  type PeerHit,
-  type PeerMarkerInfo,
-} from './live_map_marker_taps';
-import type { LiveMapGathering } from './live_map_gathering_links';
-import type { AvatarChoiceEntry } from './markers/avatar_peer_choice';
-import type { MapMarker } from './map/map_overlays';
-import { currentDesignTokens } from '../ui/design_tokens';
-import type { DecodedPicture } from '../platform/image_pixels';
-import type { LiveMapViewportQuery } from './live_map_records';
-import { launchMapUri } from './live_map_navigation';
-import {
-  checkMorePreciseGroup,
-  fetchGroupMemberList,
-  findDirectShare,
-  findMorePreciseGroup,
-  flyTo,
-  focusPeer,
-  focusUser,
-  loadGroupMembers,
-  openMorePreciseGroup,
-  recenterOnFocus,
-  rememberFocusedUser,
-  selectDirectPeer,
-  selectGroupMember,
-  showTransientStatus,
-} from './live_map_focus';
-import { focusedGroupMember, focusedPeerPosition, memberMapPosition, resolveUserPosition, shareMapPosition } from './live_map_focus_positions';
-import type { MorePreciseGroupHint } from './live_map_page_record';
-import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
-import { recommendedContactSummaries } from './live_map_user_picker';
-import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
-import type { Moment } from '../lang/moment';
-import { panelLevel, type LiveMapPanelLevel } from './live_map_panel_levels';
+} from './markers/live_map_gathering_overlays';
+import { hitTestPeerMarker, onMarkerTap, peerMarkerInfo } from './markers/live_map_marker_taps';
+import { flyTo, focusPeer, focusUser, recenterOnFocus, rememberFocusedUser, selectDirectPeer, selectGroupMember } from './panel/live_map_focus';
+import { panelLevel, type LiveMapPanelLevel } from './panel/live_map_panel_levels';
 
 const messageDurationMs = 4000;
 
@@ -356,7 +232,7 @@ export const noView: LiveMapPageView = {
   requestDirectShare: async () => {},
 };
 
-export class LiveMapPageState extends PageState implements AppLifecycleObserver {
+export class LiveMapPageState extends LiveMapPanelCommands implements AppLifecycleObserver {
   readonly record = new LiveMapPageRecord();
   readonly ctx: LiveMapContext;
 
@@ -390,41 +266,31 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     this.onDispose(() => deps.lifecycle.removeObserver(this));
     this.listenTo(deps.performance.notifier, () => onPerformanceModeChanged(this.ctx));
     detach('refreshPerformanceMode', refreshPerformanceMode(this.ctx));
-    r.loggedIn = deps.auth.isLoggedIn && deps.auth.currentUser !== null;
+    const loggedIn = readLoginAtStart(this.ctx);
     this.attachSettingsListener();
     this.listenTo(deps.auth, () => onAuthChanged(this.ctx));
     this.subscribeRealtimeMessages();
     startRelativeTimeTicker(this.ctx);
-    if (r.loggedIn) {
-      detach('initializeMapSession', this.initializeMapSession());
-    } else {
-      deps.navigationBar.reset();
-      r.navigationBarHidden = false;
-    }
+    if (loggedIn) detach('initializeMapSession', this.initializeMapSession());
+    else releaseNavigationBarAtStart(this.ctx);
   }
 
   override dispose(): void {
     const r = this.record;
     stopGatheringRefreshTimer(this.ctx);
-    r.timers.cancelAll();
-    r.sharing.statusText = null;
+    r.dispose();
+    r.sharing.apply({ statusText: null });
     detach('clearPeerLayers', this.ctx.steps.clearPeerLayers(this.ctx));
     detach('clearGatheringLayers', this.ctx.steps.clearGatheringLayers(this.ctx));
     detach('clearClusterLayers', this.ctx.steps.clearClusterLayers(this.ctx));
     stopRelativeTimeTicker(this.ctx);
-    r.realtimeSubscription?.cancel();
-    r.realtimeSubscription = null;
-    r.memberSearchText = '';
-    r.adapter = null;
+    r.search.setText('');
+    onMapDisposed(this.ctx);
     setNavigationBarHidden(this.ctx, false);
   }
 
   // ----------------------------------------------------------------------------------------------
   // Conditions
-
-  get isMapUsable(): boolean {
-    return isMapUsable(this.ctx);
-  }
 
   get isThisDeviceSource(): boolean {
     return isThisDeviceSource(this.ctx);
@@ -432,16 +298,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   /** The own position from a fix; a restored last centre is not one. */
   get locatedOwnPosition(): MapLatLng | null {
-    return this.record.ownPositionRestored ? null : this.record.ownPosition;
-  }
-
-  isInViewport(position: MapLatLng): boolean {
-    return isInVisibleRegion(this.record.visibleBounds, position);
-  }
-
-  /** The visible region as the group request sends it. */
-  viewportQuery(): LiveMapViewportQuery | null {
-    return viewportQuery(this.record.visibleBounds, this.record.currentZoom);
+    return this.record.viewport.ownPositionRestored ? null : this.record.viewport.ownPosition;
   }
 
   mapToWgs84(position: MapLatLng): [number, number] {
@@ -467,38 +324,13 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   subscribeRealtimeMessages(): void {
-    this.record.realtimeSubscription?.cancel();
-    this.record.realtimeSubscription = this.subscribe(this.ctx.deps.realtime.messages, (m) => handleRealtimeMessage(this.ctx, m), {
+    this.record.realtimeSubscription.value = this.subscribe(this.ctx.deps.realtime.messages, (m) => handleRealtimeMessage(this.ctx, m), {
       onError: (e: unknown) => debugPrint(realtimeListenErrorLine(e)),
     });
   }
 
-  requestLiveSync(): void {
-    requestLiveSync(this.ctx);
-  }
-
-  maybeAutoLocate(): void {
-    maybeAutoLocate(this.ctx);
-  }
-
   startOnboarding(): void {
     startOnboarding(this.ctx);
-  }
-
-  ensureRealtimeConnection(): Promise<void> {
-    return ensureRealtimeConnection(this.ctx);
-  }
-
-  startGatheringRefreshTimer(options: { immediate?: boolean } = {}): void {
-    startGatheringRefreshTimer(this.ctx, options);
-  }
-
-  stopGatheringRefreshTimer(): void {
-    stopGatheringRefreshTimer(this.ctx);
-  }
-
-  scheduleGatheringOverlayRefresh(): void {
-    scheduleGatheringOverlayRefresh(this.ctx);
   }
 
   get ghostIntroAckKey(): string {
@@ -509,24 +341,8 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     setLocating(this.ctx, locating);
   }
 
-  loadLocationExamples(): Promise<void> {
-    return loadLocationExamples(this.ctx);
-  }
-
-  refreshPermissionStates(): Promise<void> {
-    return refreshPermissionStates(this.ctx);
-  }
-
   resolveCurrentPosition(limitSeconds: number): Promise<LiveMapPositionFix | null> {
     return resolveCurrentPosition(this.ctx, limitSeconds);
-  }
-
-  tryLocateOnce(request: PositionRequest, limitMs: number, label: string): Promise<GeoPosition | null> {
-    return tryLocateOnce(this.ctx, request, limitMs, label);
-  }
-
-  isSamsungDevice(): Promise<boolean> {
-    return isSamsungDevice(this.ctx);
   }
 
   removeSelfMarker(options: { keepPosition?: boolean } = {}): Promise<void> {
@@ -545,24 +361,12 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return locateAndCenter(this.ctx);
   }
 
-  throttlePreferredSourcePrompt(): void {
-    throttlePreferredSourcePrompt(this.ctx);
-  }
-
   makePreferredLocationSource(): Promise<void> {
     return makePreferredLocationSource(this.ctx);
   }
 
   toggleGhostMode(): Promise<void> {
     return toggleGhostMode(this.ctx);
-  }
-
-  confirmGhostIntro(): Promise<boolean> {
-    return confirmGhostIntro(this.ctx);
-  }
-
-  buildGhostIntroDialog(): LiveMapQuestion {
-    return buildGhostIntroDialog();
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -576,10 +380,6 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return syncDirectLiveLocations(this.ctx, { rerunIfRunning: options.force ?? false });
   }
 
-  reportGhostBatch(): Promise<void> {
-    return reportGhostBatch(this.ctx);
-  }
-
   applyRealtimeRefresh(): Promise<void> {
     return applyRealtimeRefresh(this.ctx);
   }
@@ -590,34 +390,6 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   refreshSharingData(options: { silent?: boolean } = {}): Promise<void> {
     return refreshSharingData(this.ctx, { silent: options.silent ?? false });
-  }
-
-  locationTextsByGranularity(latitude: number, longitude: number): Promise<Record<Granularity, string>> {
-    return locationTextsByGranularity(this.ctx, latitude, longitude);
-  }
-
-  filterRecommendedContacts(contacts: readonly RecommendedContact[], shares: readonly DirectShare[]): RecommendedContact[] {
-    return filterRecommendedContacts(contacts, shares);
-  }
-
-  filterRecommendedGroups(groups: readonly RecommendedPublicGroup[], joined: readonly LiveMapGroup[]): RecommendedPublicGroup[] {
-    return filterRecommendedGroups(groups, joined);
-  }
-
-  clearStaleFocus(options: { keepWhenUnfocused?: boolean } = {}): void {
-    clearStaleFocus(this.ctx, options);
-  }
-
-  refreshSettingsThrottled(): Promise<void> {
-    return refreshSettingsThrottled(this.ctx);
-  }
-
-  isSameTodayStatus(a: LiveMapTodayStatus, b: LiveMapTodayStatus): boolean {
-    return isSameTodayStatus(a, b);
-  }
-
-  saveLastCenter(position: MapLatLng): Promise<void> {
-    return saveLastCenter(this.ctx, position);
   }
 
   showMessage(text: string, isError = false): void {
@@ -648,28 +420,8 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     onViewportChanged(this.ctx, immediate, zoom, bounds);
   }
 
-  replayViewport(): void {
-    replayViewport(this.ctx);
-  }
-
-  scheduleGroupLocationRefresh(immediate: boolean): void {
-    scheduleGroupLocationRefresh(this.ctx, immediate);
-  }
-
-  scheduleViewportRetry(short: boolean): void {
-    scheduleViewportRetry(this.ctx, short);
-  }
-
-  scheduleGatheringOverlaySync(immediate: boolean): void {
-    scheduleGatheringOverlaySync(this.ctx, immediate);
-  }
-
   refreshViewportGroupMembers(): Promise<void> {
     return refreshViewportGroupMembers(this.ctx);
-  }
-
-  refreshViewportState(force = false): Promise<boolean> {
-    return refreshViewportState(this.ctx, force);
   }
 
   awaitRenderSlot(): Promise<void> {
@@ -684,10 +436,6 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return panelHeight(this.ctx);
   }
 
-  get expandedPanelHeight(): number {
-    return expandedPanelHeight(this.ctx);
-  }
-
   get isSplitLayout(): boolean {
     return isSplitLayout(this.ctx);
   }
@@ -699,24 +447,8 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   // ----------------------------------------------------------------------------------------------
   // Camera
 
-  get cameraGlideDurationMs(): number {
-    return cameraGlideDurationMs(this.ctx);
-  }
-
-  glideCameraTo(target: MapLatLng, durationMs: number): Promise<void> {
-    return glideCameraTo(this.ctx, target, durationMs);
-  }
-
-  centerOn(position: MapLatLng, options: { zoomFirst?: boolean } = {}): Promise<void> {
-    return centerOn(this.ctx, position, options);
-  }
-
   centerOnWithZoom(position: MapLatLng): Promise<void> {
     return centerOn(this.ctx, position, { zoomFirst: true });
-  }
-
-  offsetForPanel(target: MapLatLng): Promise<MapLatLng> {
-    return offsetForPanel(this.ctx, target);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -788,123 +520,14 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return this.builders.memberRow(this, member);
   }
 
-  /** The first three avatars of a group, overlapping; one placeholder for none. */
-  memberAvatarStack(urls: readonly string[]): unknown {
-    return this.builders.memberAvatarStack(urls);
-  }
-
   emptyStateCard(text: string): unknown {
     return this.builders.emptyStateCard(text);
-  }
-
-  /** The title row's back: one level up. */
-  navigateBack(): void {
-    this.ctx.steps.navigateBack(this.ctx);
-  }
-
-  showAddMenu(): Promise<void> {
-    return this.ctx.steps.showAddMenu(this.ctx);
-  }
-
-  showRenameGroupDialog(group: LiveMapGroup): Promise<void> {
-    return this.ctx.steps.showRenameGroupDialog(this.ctx, group);
-  }
-
-  onClusterMemberTap(member: LiveMapMemberLocation): Promise<void> {
-    return this.ctx.steps.onClusterMemberTap(this.ctx, member);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Group details, the member list and the group flows
-
-  isCurrentUser(member: LiveMapMemberLocation): boolean {
-    return groupMembers.isCurrentUser(this.ctx, member);
-  }
-
-  canManageMember(group: LiveMapGroup, member: LiveMapMemberLocation): boolean {
-    return groupMembers.canManageMember(this.ctx, group, member);
-  }
-
-  groupKeyFingerprint(groupUuid: string): string {
-    return groupMembers.groupKeyFingerprint(groupUuid);
-  }
-
-  memberDistanceMeters(member: LiveMapMemberLocation): number | null {
-    return groupMembers.memberDistanceMeters(this.ctx, member);
-  }
-
-  shareGranularityLabel(value: string | null): string {
-    return groupMembers.shareGranularityLabel(this.ctx, value);
-  }
-
-  onMemberSearchChanged(text: string): void {
-    groupMembers.onMemberSearchChanged(this.ctx, text);
-  }
-
-  searchGroupMembers(group: LiveMapGroup, text: string): Promise<void> {
-    return groupMembers.searchGroupMembers(this.ctx, group, text);
-  }
-
-  loadGroupLocations(): Promise<void> {
-    return groupMembers.loadGroupLocations(this.ctx);
-  }
-
-  onMemberListScrolled(position: number, maxExtent: number): void {
-    groupMembers.onMemberListScrolled(this.ctx, position, maxExtent);
-  }
-
-  confirmLeaveGroup(group: LiveMapGroup): Promise<void> {
-    return groupActions.confirmLeaveGroup(this.ctx, group);
-  }
-
-  confirmDissolveGroup(group: LiveMapGroup): Promise<void> {
-    return groupActions.confirmDissolveGroup(this.ctx, group);
-  }
-
-  pickJoinPolicy(group: LiveMapGroup): Promise<void> {
-    return groupActions.pickJoinPolicy(this.ctx, group);
-  }
-
-  updateGroupSettings(group: LiveMapGroup, change: { joinPolicy?: string; name?: string }): Promise<void> {
-    return groupActions.updateGroupSettings(this.ctx, group, change);
-  }
-
-  updateShareGranularity(group: LiveMapGroup): Promise<void> {
-    return groupActions.updateShareGranularity(this.ctx, group);
-  }
-
-  showInviteMemberDialog(group: LiveMapGroup): Promise<void> {
-    return groupActions.showInviteMemberDialog(this.ctx, group);
-  }
-
-  showMemberActions(group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
-    return groupActions.showMemberActions(this.ctx, group, member);
-  }
-
-  confirmKickMember(group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
-    return groupActions.confirmKickMember(this.ctx, group, member);
-  }
-
-  confirmTransferOwner(group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
-    return groupActions.confirmTransferOwner(this.ctx, group, member);
-  }
-
-  changeMemberRole(group: LiveMapGroup, member: LiveMapMemberLocation, role: 'admin' | 'member'): Promise<void> {
-    return groupActions.changeMemberRole(this.ctx, group, member, role);
-  }
-
-  joinGroupByCode(): Promise<void> {
-    return groupActions.joinGroupByCode(this.ctx);
-  }
-
-  showCreateGroupSheet(): Promise<void> {
-    return groupActions.showCreateGroupSheet(this.ctx);
   }
 
   /** Ghost on, or another device is the source, or a load runs: what the own-location controls show. */
   get ownLocationStatus(): { ghost: boolean; source: boolean; busy: boolean } {
     const r = this.record;
-    const busy = r.sharing.sharingLoading || r.sharing.membersLoading || r.groupRefreshRunning || r.busy.realtimeRefreshRunning;
+    const busy = r.sharing.sharingLoading || r.sharing.membersLoading || r.groupRefresh.groupRefreshRunning || r.busy.realtimeRefreshRunning;
     return { ghost: this.ctx.deps.settings.ghostModeEnabled, source: this.isThisDeviceSource, busy };
   }
 
@@ -976,36 +599,12 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     onCameraIdle(this.ctx, viewport);
   }
 
-  cameraKey(viewport: Pick<MapViewport, 'zoom' | 'bounds'>): string {
-    return cameraKey(viewport);
-  }
-
   onMapTap(position: MapLatLng): Promise<void> {
     return onMapTap(this.ctx, position);
   }
 
-  openTodayFromMarker(info: LiveMapPeerMarkerInfo): Promise<void> {
-    return openTodayFromMarker(this.ctx, info);
-  }
-
-  playMarkerZoomTransition(open: () => Promise<void>, palette: MarkerPalette, rect: Rect): Promise<void> {
-    return playMarkerZoomTransition(this.ctx, open, palette, rect);
-  }
-
-  openTodayViewer(post: TodayPost, others: readonly TodayPost[]): Promise<void> {
-    return openTodayViewer(this.ctx, post, others);
-  }
-
   playHapticPattern(): void {
     playHapticPattern(this.ctx);
-  }
-
-  runHapticPattern(request: number): Promise<void> {
-    return runHapticPattern(this.ctx, request);
-  }
-
-  stopHapticPattern(): Promise<void> {
-    return stopHapticPattern(this.ctx);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -1089,10 +688,6 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return loadRecommendedSharing(this.ctx);
   }
 
-  acceptLegalAndSaveDefaults(): Promise<boolean> {
-    return acceptLegalAndSaveDefaults(this.ctx);
-  }
-
   completeOnboarding(): Promise<void> {
     return completeOnboarding(this.ctx);
   }
@@ -1101,374 +696,11 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return dismissOnboarding(this.ctx, options);
   }
 
-  exitImmersiveMode(): void {
-    exitImmersiveMode(this.ctx);
-  }
-
   joinRecommendedGroup(group: RecommendedPublicGroup, options: { completeOnboarding?: boolean } = {}): Promise<void> {
     return joinRecommendedGroup(this.ctx, group, options);
   }
 
   clearLiveState(): Promise<void> {
     return clearLiveState(this.ctx);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Marker bitmaps
-
-  markerLayoutMetrics(selected: boolean, today: boolean): MarkerLayoutMetrics {
-    return markerLayoutMetrics(selected, today);
-  }
-
-  cachedMarkerBitmap(key: string): Uint8Array | null {
-    return this.record.markerBitmaps.cached(key);
-  }
-
-  cacheMarkerBitmap(key: string, bytes: Uint8Array): void {
-    this.record.markerBitmaps.store(key, bytes);
-  }
-
-  renderAvatarMarker(avatarUrl: string | null, today: boolean, withImage: boolean, selected = false): Promise<Uint8Array> {
-    return renderAvatarMarker(this.ctx, avatarUrl, today, withImage, selected);
-  }
-
-  renderClusterMarker(count: number, avatarUrl: string | null, colors: ClusterBubbleColors, todayStatus: LiveMapTodayStatus): Promise<Uint8Array> {
-    return renderClusterMarker(this.ctx, count, avatarUrl, colors, todayStatus);
-  }
-
-  renderGatheringMarker(avatarUrl: string | null, label: string, withImage: boolean): Promise<Uint8Array> {
-    return renderGatheringMarker(this.ctx, avatarUrl, label, withImage);
-  }
-
-  loadClusterAvatar(url: string | null): Promise<DecodedPicture | null> {
-    return loadClusterAvatar(this.ctx, url);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Clustering
-
-  shouldCluster(pointCount: number, zoom: number): boolean {
-    return shouldCluster(pointCount, zoom, this.record.performanceMode, this.record.clusterModeActive);
-  }
-
-  get clusterExitZoom(): number {
-    return clusterExitZoom(this.record.performanceMode);
-  }
-
-  clusterPoints(members: readonly LiveMapClusterMember[], zoom: number): LiveMapClusterPoint[] {
-    return clusterPoints(members, zoom, this.record.performanceMode);
-  }
-
-  clusterCellSize(pointCount: number, zoom: number): number {
-    return clusterCellSize(pointCount, zoom, this.record.performanceMode);
-  }
-
-  projectToWorldPixels(position: MapLatLng, worldSize: number): { x: number; y: number } {
-    return projectToWorldPixels(position, worldSize);
-  }
-
-  clusterStyle(cluster: LiveMapClusterPoint): LiveMapClusterStyle {
-    return clusterStyle(cluster, currentDesignTokens);
-  }
-
-  clusterLabel(cluster: LiveMapClusterPoint): string | null {
-    return clusterLabel(cluster);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Marker layers
-
-  get peerMarkers(): ReadonlyMap<number, MapMarker> {
-    return this.record.layers.peerMarkers;
-  }
-
-  get clusterMarkers(): ReadonlyMap<string, MapMarker> {
-    return this.record.layers.clusterMarkers;
-  }
-
-  get clusterPointsByKey(): ReadonlyMap<string, LiveMapClusterPoint> {
-    return this.record.layers.clusterPointsByKey;
-  }
-
-  get gatheringMarkers(): ReadonlyMap<number, MapMarker> {
-    return this.record.layers.gatheringMarkers;
-  }
-
-  get clusterModeActive(): boolean {
-    return this.record.clusterModeActive;
-  }
-
-  refreshMarkerLayers(zoom: number): Promise<void> {
-    return refreshMarkerLayers(this.ctx, zoom);
-  }
-
-  syncPeerMarkers(): Promise<void> {
-    return syncPeerMarkers(this.ctx);
-  }
-
-  syncClusterMarkers(zoom: number, server?: readonly LiveMapClusterPoint[], members?: readonly LiveMapClusterMember[]): Promise<void> {
-    return syncClusterMarkers(this.ctx, zoom, { server, members });
-  }
-
-  clearPeerMarkers(): Promise<void> {
-    return clearPeerMarkers(this.ctx);
-  }
-
-  clearClusterMarkers(): Promise<void> {
-    return clearClusterMarkers(this.ctx);
-  }
-
-  get hasVisibleServerClusters(): boolean {
-    return hasVisibleServerClusters(this.ctx);
-  }
-
-  serverClusterPoints(): LiveMapClusterPoint[] {
-    return serverClusterPoints(this.ctx);
-  }
-
-  collectClusterPoints(): LiveMapClusterMember[] {
-    return collectClusterPoints(this.ctx);
-  }
-
-  pickAvatarPeers(entries: readonly AvatarChoiceEntry[]): Set<number> {
-    return pickPersonAvatars(this.ctx, entries);
-  }
-
-  refreshSelfMarker(): Promise<void> {
-    return refreshSelfMarker(this.ctx);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Gathering overlays
-
-  get cachedGatherings(): readonly LiveMapGathering[] {
-    return this.record.cachedGatherings;
-  }
-
-  filterAndSortGatherings(gatherings: readonly LiveMapGathering[]): LiveMapGathering[] {
-    return filterAndSortGatherings(gatherings);
-  }
-
-  gatheringCardLabel(gathering: LiveMapGathering): string {
-    return gatheringCardLabel(gathering);
-  }
-
-  refreshGatheringOverlays(): Promise<void> {
-    return refreshGatheringOverlays(this.ctx);
-  }
-
-  redrawGatheringOverlays(): Promise<void> {
-    return redrawGatheringOverlays(this.ctx);
-  }
-
-  syncGatheringOverlays(gatherings: readonly LiveMapGathering[]): Promise<void> {
-    return syncGatheringOverlays(this.ctx, gatherings);
-  }
-
-  clearGatheringOverlays(): Promise<void> {
-    return clearGatheringOverlays(this.ctx);
-  }
-
-  /** After the gathering switch was turned off. */
-  async switchOffGatheringOverlays(): Promise<void> {
-    await switchOffGatheringOverlays(this.ctx);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Hit testing and marker taps
-
-  markerScreenRect(position: MapLatLng, selected: boolean, today: boolean): Rect {
-    return markerScreenRect(this.ctx, position, selected, today);
-  }
-
-  centeredMarkerRect(selected: boolean, today: boolean): Rect {
-    return centeredMarkerRect(this.ctx, selected, today);
-  }
-
-  hitTestPeerMarker(tap: MapLatLng): PeerHit | null {
-    return hitTestPeerMarker(this.ctx, tap);
-  }
-
-  peerTodayStatus(userId: number): LiveMapTodayStatus | null {
-    return peerTodayStatus(this.ctx, userId);
-  }
-
-  peerMarkerInfo(userId: number): PeerMarkerInfo | null {
-    return peerMarkerInfo(this.ctx, userId);
-  }
-
-  markerKeyOf(marker: MapMarker): string | null {
-    return markerKeyOf(this.ctx, marker);
-  }
-
-  onMarkerTap(marker: MapMarker): Promise<void> {
-    return onMarkerTap(this.ctx, marker);
-  }
-
-  focusOnPosition(key: string): Promise<void> {
-    return focusOnPosition(this.ctx, key);
-  }
-
-  openClusterMember(member: LiveMapClusterMember): Promise<void> {
-    return openClusterMember(this.ctx, member);
-  }
-
-  openGatheringDetail(gatheringId: number): Promise<void> {
-    return openGatheringDetail(this.ctx, gatheringId);
-  }
-
-  readCurrentZoom(): Promise<number | null> {
-    return readCurrentZoom(this.ctx);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Focus and the status line
-
-  flyTo(position: MapLatLng): Promise<void> {
-    return flyTo(this.ctx, position);
-  }
-
-  focusPeer(userId: number, options: { member?: LiveMapMemberLocation | null; preferredGroupUuid?: string | null } = {}): Promise<void> {
-    return this.ctx.steps.focusPeer(this.ctx, userId, options);
-  }
-
-  selectDirectPeer(userId: number): Promise<void> {
-    return this.ctx.steps.selectDirectPeer(this.ctx, userId);
-  }
-
-  selectGroupMember(member: LiveMapMemberLocation): Promise<void> {
-    return this.ctx.steps.selectGroupMember(this.ctx, member);
-  }
-
-  focusUser(userId: number, member: LiveMapMemberLocation | null = null): Promise<void> {
-    return this.ctx.steps.focusUser(this.ctx, userId, member);
-  }
-
-  rememberFocusedUser(userId: number, position: MapLatLng): void {
-    rememberFocusedUser(this.ctx, userId, position);
-  }
-
-  recenterOnFocus(): Promise<void> {
-    return this.ctx.steps.recenterOnFocus(this.ctx);
-  }
-
-  checkMorePreciseGroup(preferredGroupUuid: string | null, rank: number, userId: number): Promise<void> {
-    return checkMorePreciseGroup(this.ctx, preferredGroupUuid, rank, userId);
-  }
-
-  resolveUserPosition(userId: number, fallback: LiveMapMemberLocation | null = null): MapLatLng | null {
-    return resolveUserPosition(this.ctx, userId, fallback);
-  }
-
-  memberMapPosition(member: LiveMapMemberLocation): MapLatLng | null {
-    return memberMapPosition(member);
-  }
-
-  shareMapPosition(peer: DirectPeerLocation): MapLatLng {
-    return shareMapPosition(this.ctx, peer);
-  }
-
-  focusedPeerPosition(): MapLatLng | null {
-    return focusedPeerPosition(this.ctx);
-  }
-
-  focusedGroupMember(): LiveMapMemberLocation | null {
-    return focusedGroupMember(this.ctx);
-  }
-
-  findMorePreciseGroup(userId: number, preferredGroupUuid: string | null = null): Promise<MorePreciseGroupHint | null> {
-    return findMorePreciseGroup(this.ctx, userId, preferredGroupUuid);
-  }
-
-  fetchGroupMemberList(groupUuid: string): Promise<readonly LiveMapMemberLocation[]> {
-    return fetchGroupMemberList(this.ctx, groupUuid);
-  }
-
-  loadGroupMembers(group: LiveMapGroup, options: { memberList?: boolean; keepSearch?: boolean } = {}): Promise<void> {
-    return loadGroupMembers(this.ctx, group, options);
-  }
-
-  showTransientStatus(text: string, hint: MorePreciseGroupHint | null = null): void {
-    showTransientStatus(this.ctx, text, hint);
-  }
-
-  openMorePreciseGroup(): Promise<void> {
-    return openMorePreciseGroup(this.ctx);
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Peer details and navigation
-
-  formatRelativeTime(time: Moment | null): string {
-    return formatRelativeTime(time);
-  }
-
-  formatDistance(meters: number | null): string {
-    return formatDistance(meters);
-  }
-
-  fingerprintEmojis(fingerprint: string): string[] {
-    return fingerprintEmojis(fingerprint);
-  }
-
-  directShareFingerprint(sessionUuid: string): string {
-    return directShareFingerprint(sessionUuid);
-  }
-
-  showKeyCompareDialog(description: string, fingerprint: string, title: string): Promise<void> {
-    return this.ctx.view.showKeyCompareDialog(description, fingerprint, title);
-  }
-
-  pickDirectPeerGranularity(share: DirectShare): Promise<void> {
-    return this.ctx.view.pickDirectPeerGranularity(share);
-  }
-
-  saveDirectPeerGranularity(peerUserId: number, value: string | null): Promise<void> {
-    return saveDirectPeerGranularity(this.ctx, peerUserId, value);
-  }
-
-  confirmStopDirectShare(share: DirectShare): Promise<void> {
-    return confirmStopDirectShare(this.ctx, share);
-  }
-
-  showUserPicker(
-    texts: UserPickerTexts,
-    options: { preselected?: LiveMapUserSummary | null; candidates?: readonly LiveMapUserSummary[] } = {},
-  ): Promise<UserPickerResult | null> {
-    return this.ctx.view.showUserPicker(texts, options);
-  }
-
-  get recommendedContactSummaries(): LiveMapUserSummary[] {
-    return recommendedContactSummaries(this.ctx);
-  }
-
-  requestDirectShare(options: { preselected?: LiveMapUserSummary | null } = {}): Promise<void> {
-    return this.ctx.view.requestDirectShare(options.preselected ?? null);
-  }
-
-  /** The first share of the list with that target; ids compared exactly. */
-  findDirectShare(userId: number): DirectShare | null {
-    return findDirectShare(this.ctx, userId);
-  }
-
-  isWithinFindRange(meters: number | null): boolean {
-    return isWithinFindRange(meters);
-  }
-
-  openUserCard(username: string): Promise<void> {
-    return this.ctx.view.openUserCard(username);
-  }
-
-  openPrecisionFind(avatarUrl: string | null, nickname: string, userId: number, username: string): Promise<void> {
-    return this.ctx.view.openPrecisionFind({ avatarUrl, nickname, userId, username });
-  }
-
-  /** Group members pass their record's mainland flag; a one-to-one peer has none. */
-  openNavigation(coordSystem: string, displayName: string, lat: number, lng: number, isMainlandChina?: boolean | null): Promise<void> {
-    return this.ctx.view.openNavigation({ coordSystem, displayName, lat, lng, isMainlandChina });
-  }
-
-  launchMapUri(failureText: string, webUrl: string, appUri: string): Promise<void> {
-    return launchMapUri(this.ctx, failureText, webUrl, appUri);
   }
 }

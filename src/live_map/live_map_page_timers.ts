@@ -1,5 +1,5 @@
 // The page's own timers: the relative-time ticker, the gathering refresh and redraw, and the locating
-// state with its watchdog. Every timer is single: starting one cancels its predecessor.
+// state with its watchdog. Every timer sits in a slot of its owner: starting one cancels its predecessor.
 
 import { debugPrint } from '../lang/log';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
@@ -14,8 +14,7 @@ const liveMapTimerDelays = {
 } as const;
 
 export function stopRelativeTimeTicker(ctx: LiveMapContext): void {
-  ctx.record.timers.relativeTime?.cancel();
-  ctx.record.timers.relativeTime = null;
+  ctx.record.relativeTimeTicker.clear();
 }
 
 /** Rebuilds every 30 s while some shown location carries a time, so "x minutes ago" moves on. */
@@ -23,7 +22,7 @@ export function startRelativeTimeTicker(ctx: LiveMapContext): void {
   stopRelativeTimeTicker(ctx);
   // A lifecycle report or a session start that ends after the page went starts nothing.
   if (!ctx.host.mounted) return;
-  ctx.record.timers.relativeTime = ctx.host.periodicTimer(liveMapTimerDelays.relativeTimeMs, () => {
+  ctx.record.relativeTimeTicker.value = ctx.host.periodicTimer(liveMapTimerDelays.relativeTimeMs, () => {
     const { record: r, host } = ctx;
     if (!host.mounted || !r.loggedIn || !isMapUsable(ctx)) return;
     const timed =
@@ -34,14 +33,13 @@ export function startRelativeTimeTicker(ctx: LiveMapContext): void {
 }
 
 export function stopGatheringRefreshTimer(ctx: LiveMapContext): void {
-  ctx.record.timers.gatheringRefresh?.cancel();
-  ctx.record.timers.gatheringRefresh = null;
+  ctx.record.markers.gatheringRefreshTimer.clear();
 }
 
 export function startGatheringRefreshTimer(ctx: LiveMapContext, options: { immediate?: boolean } = {}): void {
   stopGatheringRefreshTimer(ctx);
-  if (!ctx.host.mounted || !isMapUsable(ctx) || !ctx.record.showGatheringMarkers) return;
-  ctx.record.timers.gatheringRefresh = ctx.host.periodicTimer(
+  if (!ctx.host.mounted || !isMapUsable(ctx) || !ctx.record.markers.showGatheringMarkers) return;
+  ctx.record.markers.gatheringRefreshTimer.value = ctx.host.periodicTimer(
     liveMapTimerDelays.gatheringRefreshMs,
     () => void ctx.steps.refreshGatheringOverlays(ctx),
   );
@@ -49,10 +47,9 @@ export function startGatheringRefreshTimer(ctx: LiveMapContext, options: { immed
 }
 
 export function scheduleGatheringOverlayRefresh(ctx: LiveMapContext): void {
-  ctx.record.timers.gatheringRedraw?.cancel();
-  ctx.record.timers.gatheringRedraw = null;
-  if (!ctx.host.mounted || !ctx.record.showGatheringMarkers) return;
-  ctx.record.timers.gatheringRedraw = ctx.host.timer(liveMapTimerDelays.gatheringRedrawMs, () => {
+  ctx.record.markers.gatheringRedrawTimer.clear();
+  if (!ctx.host.mounted || !ctx.record.markers.showGatheringMarkers) return;
+  ctx.record.markers.gatheringRedrawTimer.value = ctx.host.timer(liveMapTimerDelays.gatheringRedrawMs, () => {
     if (ctx.host.mounted) detach('redrawGatheringOverlays', ctx.steps.redrawGatheringOverlays(ctx));
   });
 }
@@ -61,10 +58,9 @@ export function setLocating(ctx: LiveMapContext, locating: boolean): void {
   const { record: r, host } = ctx;
   if (locating === r.locating) return;
   host.rebuild(() => (r.locating = locating));
-  r.timers.locatingWatchdog?.cancel();
-  r.timers.locatingWatchdog = null;
+  r.locatingWatchdog.clear();
   if (locating) {
-    r.timers.locatingWatchdog = host.timer(liveMapTimerDelays.locatingWatchdogMs, () => {
+    r.locatingWatchdog.value = host.timer(liveMapTimerDelays.locatingWatchdogMs, () => {
       if (!host.mounted || !r.locating) return;
       debugPrint('⚠️ [LiveMap] locating watchdog forced stop');
       setLocating(ctx, false);

@@ -4,12 +4,9 @@
 import { debugPrint } from '../lang/log';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { applyNavigationBarHidden } from '../services/navigation_bar_controller';
-import { MapLatLng } from './map/map_types';
 import { detach, type LiveMapContext } from './live_map_page_context';
-import { isMapUsable, isThisDeviceSource, settingsSnapshotOf, takeSettingsSnapshot } from './live_map_page_conditions';
+import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
 import { loadGatheringMarkerVisibility, loadGhostIntroAck, restoreLastCenter } from './live_map_page_prefs';
-import { defaultGranularity, LiveMapBusyFlags, LiveMapSharingState } from './live_map_page_record';
-import { _OnboardingStep } from './live_map_enums';
 import {
   scheduleGatheringOverlayRefresh,
   setLocating,
@@ -18,12 +15,24 @@ import {
   stopGatheringRefreshTimer,
   stopRelativeTimeTicker,
 } from './live_map_page_timers';
-import { loadLocationExamples, refreshPermissionStates } from './live_map_places';
-import { ensureRealtimeConnection } from './live_map_realtime';
-import { replayViewport } from './live_map_viewport';
+import { loadLocationExamples, refreshPermissionStates } from './onboarding/live_map_places';
+import { ensureRealtimeConnection } from './sharing/live_map_realtime';
+import { replayViewport } from './viewport/live_map_viewport';
 
 function loggedInNow(ctx: LiveMapContext): boolean {
   return ctx.deps.auth.isLoggedIn && ctx.deps.auth.currentUser !== null;
+}
+
+/** The page's first look at the login: whether a user is signed in and known. */
+export function readLoginAtStart(ctx: LiveMapContext): boolean {
+  ctx.record.loggedIn = loggedInNow(ctx);
+  return ctx.record.loggedIn;
+}
+
+/** Nobody signed in at the start: the bar as the app has it, and none of it held by this page. */
+export function releaseNavigationBarAtStart(ctx: LiveMapContext): void {
+  ctx.deps.navigationBar.reset();
+  ctx.record.navigationBarHidden = false;
 }
 
 /** Hides or shows the app's bottom bar; a page whose tab is not shown never holds it hidden. */
@@ -40,7 +49,7 @@ export function setNavigationBarHidden(ctx: LiveMapContext, hidden: boolean): vo
 export function setTabShown(ctx: LiveMapContext, shown: boolean): void {
   if (ctx.record.tabShown === shown) return;
   ctx.record.tabShown = shown;
-  setNavigationBarHidden(ctx, ctx.record.onboardingVisible);
+  setNavigationBarHidden(ctx, ctx.record.onboarding.onboardingVisible);
 }
 
 function resetNavigationBar(ctx: LiveMapContext): void {
@@ -50,8 +59,7 @@ function resetNavigationBar(ctx: LiveMapContext): void {
 }
 
 function forgetOwnPosition(ctx: LiveMapContext): void {
-  ctx.record.ownPosition = null;
-  ctx.record.ownPositionRestored = false;
+  ctx.record.viewport.forgetOwnPosition();
 }
 
 export function requestLiveSync(ctx: LiveMapContext): void {
@@ -60,7 +68,7 @@ export function requestLiveSync(ctx: LiveMapContext): void {
 
 export function maybeAutoLocate(ctx: LiveMapContext): void {
   const r = ctx.record;
-  if (!r.mapReady || r.onboardingVisible || r.autoLocateDone) return;
+  if (!r.mapReady || r.onboarding.onboardingVisible || r.autoLocateDone) return;
   if (!isMapUsable(ctx) || ctx.deps.settings.ghostModeEnabled || !isThisDeviceSource(ctx)) return;
   r.autoLocateDone = true;
   detach('locateAndCenter', ctx.steps.locateAndCenter(ctx));
@@ -69,12 +77,10 @@ export function maybeAutoLocate(ctx: LiveMapContext): void {
 export function startOnboarding(ctx: LiveMapContext): void {
   setNavigationBarHidden(ctx, true);
   ctx.host.rebuild(() => {
-    ctx.record.onboardingVisible = true;
-    ctx.record.onboardingShown = false;
-    ctx.record.onboardingStep = _OnboardingStep.welcome;
+    ctx.record.onboarding.show();
   });
   ctx.host.afterFrame(() => {
-    if (ctx.host.mounted && ctx.record.onboardingVisible) ctx.host.rebuild(() => (ctx.record.onboardingShown = true));
+    if (ctx.host.mounted && ctx.record.onboarding.onboardingVisible) ctx.host.rebuild(() => ctx.record.onboarding.markShown(true));
   });
 }
 
@@ -90,7 +96,7 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
   if (r.sessionInitializing) return;
   if (!loggedInNow(ctx)) {
     stopGatheringRefreshTimer(ctx);
-    if (host.mounted) host.rebuild(() => ((r.onboardingVisible = false), (r.onboardingShown = false)));
+    if (host.mounted) host.rebuild(() => r.onboarding.hide());
     resetNavigationBar(ctx);
     return;
   }
@@ -105,11 +111,9 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
       await restoreLastCenter(ctx);
       if (!isThisDeviceSource(ctx)) forgetOwnPosition(ctx);
     } else {
-      r.currentCenter = MapLatLng.defaultPosition;
-      r.hasKnownCenter = false;
-      forgetOwnPosition(ctx);
+      r.viewport.forgetCenter();
     }
-    r.defaultGranularity = deps.settings.defaultGranularity;
+    r.onboarding.setDefaultGranularity(deps.settings.defaultGranularity);
     await refreshPermissionStates(ctx);
     await loadLocationExamples(ctx);
     if (!usable || !isThisDeviceSource(ctx)) await steps.removeSelfMarker(ctx);
@@ -121,17 +125,17 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
       startGatheringRefreshTimer(ctx);
     } else {
       stopGatheringRefreshTimer(ctx);
-      if (host.mounted) host.rebuild(() => (r.sharing = new LiveMapSharingState()));
-      r.memberSearchText = '';
+      if (host.mounted) host.rebuild(() => r.resetSharing());
+      r.search.setText('');
       await clearLayers(ctx);
-      r.clusterModeActive = false;
+      r.markers.setClusterMode(false);
     }
     const forced = deps.settings.consumeForceShowOnboarding();
     const showOnboarding = forced || !usable;
     if (!host.mounted || !loggedInNow(ctx)) resetNavigationBar(ctx);
     // A rerun (every account refresh makes one) leaves a sheet that is already up, and its step, alone.
     else if (showOnboarding) {
-      if (!r.onboardingVisible) startOnboarding(ctx);
+      if (!r.onboarding.onboardingVisible) startOnboarding(ctx);
     } else maybeAutoLocate(ctx);
   } finally {
     takeSettingsSnapshot(ctx);
@@ -154,28 +158,11 @@ export function onAuthChanged(ctx: LiveMapContext): void {
   if (wasLoggedIn) detach('resetForLogout', deps.settings.resetForLogout());
   setLocating(ctx, false);
   detach('removeSelfMarker', steps.removeSelfMarker(ctx));
-  host.rebuild(() => {
-    r.onboardingVisible = false;
-    r.onboardingShown = false;
-    r.onboardingStep = _OnboardingStep.welcome;
-    r.defaultGranularity = defaultGranularity;
-    r.currentCenter = MapLatLng.defaultPosition;
-    r.hasKnownCenter = false;
-    forgetOwnPosition(ctx);
-    r.autoLocateDone = false;
-    r.panelExpanded = false;
-    r.locating = false;
-    r.sharing = new LiveMapSharingState();
-    r.directPeerGranularityOverrides = new Map();
-    r.busy = new LiveMapBusyFlags();
-    r.settingsCheckedAt = null;
-    r.ghostIntroAcknowledged = false;
-  });
-  r.memberSearchText = '';
+  host.rebuild(() => r.resetForLogout());
+  r.search.setText('');
   stopGatheringRefreshTimer(ctx);
   stopRelativeTimeTicker(ctx);
-  r.realtimeRefreshPending = false;
-  r.realtimeActorIds.clear();
+  r.clearRealtimeRefresh();
   detach('clearPeerLayers', steps.clearPeerLayers(ctx));
   detach('clearGatheringLayers', steps.clearGatheringLayers(ctx));
   resetNavigationBar(ctx);
@@ -184,7 +171,7 @@ export function onAuthChanged(ctx: LiveMapContext): void {
 export function didChangeAppLifecycleState(ctx: LiveMapContext, state: AppLifecycleState): void {
   switch (state) {
     case AppLifecycleState.resumed:
-      if (ctx.record.onboardingVisible) {
+      if (ctx.record.onboarding.onboardingVisible) {
         // Coming back from the system settings shows the bar again; onboarding wants it hidden.
         ctx.record.navigationBarHidden = false;
         setNavigationBarHidden(ctx, true);
@@ -225,9 +212,7 @@ async function refreshAfterSourceChange(ctx: LiveMapContext): Promise<void> {
 export function onSettingsChanged(ctx: LiveMapContext): void {
   const { record: r, host, steps } = ctx;
   if (!host.mounted) return;
-  const next = settingsSnapshotOf(ctx);
-  const old = r.settingsSnapshot;
-  r.settingsSnapshot = next;
+  const { old, next } = takeSettingsSnapshot(ctx);
   if (r.sessionInitializing || !old) return;
   if (old.thisDeviceIsSource !== next.thisDeviceIsSource && !next.thisDeviceIsSource) {
     host.rebuild(() => forgetOwnPosition(ctx));

@@ -11,13 +11,14 @@ import type { BuildContext } from '../toolkit/build_context';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute, showDialog } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { DialogPanel, DialogMessage, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, DialogMessage, TextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { PinIcon, ShieldIcon } from './location_icons';
 import { gatheringModeLastLocationKey } from './location_service';
 import { openAppSystemSettings } from './open_app_system_settings';
 import { GatheringModeBackgroundGuide } from './gathering_mode_background_guide';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const locationSettingsMessageMs = 4000;
 
@@ -192,7 +193,7 @@ function showPrivacyNote(context: BuildContext): void {
   void showDialog<void>(navigator, {
     name: 'location-privacy-note',
     builder: (close) => (
-      <DialogPanel title={texts.help} buttons={<DialogTextButton label={texts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title={texts.help} buttons={<TextButton label={texts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>{texts.helpText}</DialogMessage>
       </DialogPanel>
     ),
@@ -287,7 +288,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
           <StatusRow testId="location-purpose-row" icon="ℹ" label={texts.purpose} value={texts.purposeText} active />
         </Card>
         <section aria-label={texts.auto} style={cardStyle}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div style={atoms.row(10)}>
             <PinIcon size={20} color={tokenCssVar('accent')} />
             <h2 style={{ margin: 0, flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{texts.auto}</h2>
             <button
@@ -354,7 +355,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
           }}
         >
           <span aria-hidden="true">⚙</span>
-          <span style={{ flex: 1 }}>{texts.systemSettings}</span>
+          <span style={atoms.grow}>{texts.systemSettings}</span>
           <span aria-hidden="true">›</span>
         </button>
       </div>

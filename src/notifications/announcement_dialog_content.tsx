@@ -17,6 +17,8 @@ import { buildAnnouncementRichText } from './announcement_rich_text';
 import { AnnouncementService } from './announcement_service';
 import { AnnouncementVideoController, fullscreenVideoAnnouncementType } from './announcement_video';
 import { AnnouncementButton, type SystemAnnouncement } from './system_announcement';
+import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const fullscreenImageAnnouncementType = 'fullscreen_image';
 const closeButtonAction = 'close';
@@ -136,7 +138,7 @@ const iconPaths: Record<IconName, string> = {
 
 function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon={name} style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon={name} style={atoms.fixed}>
       <path d={iconPaths[name]} />
     </svg>
   );
@@ -145,18 +147,15 @@ function Icon({ name, size, color }: { name: IconName; size: number; color: stri
 function Spinner({ background }: { background?: string }) {
   return (
     <div style={{ ...centred, background }} role="progressbar" aria-label="loading">
-      <div
-        style={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `4px solid ${tokenCssVarAlpha('accent', 0.25)}`,
-          borderTopColor: tokenCssVar('accent'),
-          animation: 'mc-announcement-spin 0.9s linear infinite',
-        }}
+      <BorderSpinner
+        borderBox
+        size={36}
+        width={4}
+        colour={tokenCssVarAlpha('accent', 0.25)}
+        side="top"
+        sideColour={tokenCssVar('accent')}
+        periodMs={900}
       />
-      <style>{'@keyframes mc-announcement-spin{to{transform:rotate(360deg)}}'}</style>
     </div>
   );
 }
@@ -281,7 +280,7 @@ function PlainCard({ state }: { state: AnnouncementDialogContentState }) {
       <div style={{ padding: 32, overflowY: 'auto', minHeight: 0 }}>
         <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{announcement.title}</h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={{ height: 32 }} />
+        <div style={atoms.space(32)} />
         <Buttons state={state} large={false} />
       </div>
     </div>
@@ -310,7 +309,7 @@ function VideoBackground({ video, mediaUrl }: { video: AnnouncementVideoControll
         error={() => (
           <div style={{ ...centred, background: tokenCssVar('surface-1') }} data-testid="announcement-video-failed">
             <Icon name="videocam_off" size={48} color={tokenCssVarAlpha('text-primary', 0.54)} />
-            <div style={{ height: 8 }} />
+            <div style={atoms.space(8)} />
             <span style={{ color: tokenCssVarAlpha('text-primary', 0.6), fontSize: 14 }}>{announcementTexts.videoFailed}</span>
           </div>
         )}
@@ -389,7 +388,7 @@ function FullscreenBox({ state, layout }: { state: AnnouncementDialogContentStat
           {announcement.title}
         </h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={{ height: 24 }} />
+        <div style={atoms.space(24)} />
         <Buttons state={state} large />
       </div>
     </div>

@@ -23,6 +23,7 @@ import { NotificationSubscriptionPage } from './notification_subscription_page';
 import { NotificationFilter } from './notifications_enums';
 import { todayDetailRoute } from '../today/today_detail_routes';
 import { todayPlaceholderImageUrl } from '../today/today_text';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 const unreadPink = '#FF6B9D';
@@ -208,7 +209,7 @@ function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
         gap: 12,
       }}
     >
-      <div data-testid="notification-summary" style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>
+      <div data-testid="notification-summary" style={atoms.text(14, 'text-secondary')}>
         {pageTexts.total[0]} <b style={{ fontWeight: 600, color: tokenCssVar('accent') }}>{count}</b> {pageTexts.total[1]}
         {unread > 0 ? (
           <>
@@ -217,7 +218,7 @@ function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
           </>
         ) : null}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={atoms.row(8)}>
         <Chip label={pageTexts.all} selected={state.filter === NotificationFilter.all} onTap={() => state.setFilter(NotificationFilter.all)} />
         <Chip
           label={pageTexts.unreadFilter}
@@ -225,7 +226,7 @@ function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
           badge={unread >= 1 ? unread : undefined}
           onTap={() => state.setFilter(NotificationFilter.unread)}
         />
-        <span style={{ flex: 1 }} />
+        <span style={atoms.grow} />
         <button
           type="button"
           disabled={!canMarkAll}
@@ -273,7 +274,7 @@ function Loading({ size = 40 }: { size?: number }): ReactNode {
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 48 }}
     >
       <ProgressRing size={size} stroke={3} color={tokenCssVar('accent')} />
-      <span style={{ color: tokenCssVar('text-secondary'), fontSize: 14 }}>{pageTexts.loading}</span>
+      <span style={atoms.text(14, 'text-secondary')}>{pageTexts.loading}</span>
     </div>
   );
 }
@@ -346,7 +347,7 @@ function Body({ state }: { state: NotificationCenterPageState }): ReactNode {
       {state.hasMore && state.isLoadingMore ? (
         <div data-testid="notification-loading-more" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, padding: 16 }}>
           <ProgressRing size={20} stroke={2} color={tokenCssVar('accent')} />
-          <span style={{ color: tokenCssVar('text-secondary'), fontSize: 14 }}>{pageTexts.loading}</span>
+          <span style={atoms.text(14, 'text-secondary')}>{pageTexts.loading}</span>
         </div>
       ) : null}
     </div>

@@ -2,7 +2,7 @@
 // mark-read and delete buttons, and under it the action card of each typed view the entry has.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { DirectShareInviteCard, GroupInviteCard, GroupJoinRequestCard } from '../live_map/live_map_invite_cards';
+import { DirectShareInviteCard, GroupInviteCard, GroupJoinRequestCard } from '../live_map/sharing/live_map_invite_cards';
 import { argb, blueOf, cssColor, greenOf, redOf } from '../ui/argb_color';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { AnimatedHeight } from '../toolkit/animated_switcher';
@@ -13,6 +13,7 @@ import { formatNotificationTime } from './notification_time';
 import { NotificationType, parseHexColorOrBlack } from './notification_type';
 import type { LiveMapInviteActionState } from './notifications_enums';
 import { notificationActionCardLinks } from './notification_action_card_links';
+import { atoms } from '../ui/widgets/style_atoms';
 
 type Action = () => void;
 const none: Action = () => {};
@@ -277,7 +278,7 @@ export function NotificationItemCard(props: NotificationItemCardProps): ReactNod
             {type.label}
           </span>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={atoms.column(4)}>
           {n.isRead ? null : (
             <button type="button" aria-label="标记已读" style={{ ...iconButton, color: tokenCssVar('info') }} onClick={() => props.onMarkRead()}>
               ✓

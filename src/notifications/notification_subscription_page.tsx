@@ -10,9 +10,11 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { showDialog } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../ui/photo_picker/picker_widgets';
-import { DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import type { NotificationCategory } from './app_notification';
 import { defaultPushMode, pushModes } from './notification_api';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 const failureRed = '#F44336';
@@ -117,8 +119,8 @@ function SoundPushQuestion({ onAnswer }: { onAnswer: (yes: boolean) => void }): 
       title={subscriptionTexts.confirmTitle}
       buttons={
         <>
-          <DialogTextButton label={subscriptionTexts.cancel} color={tokenCssVar('text-muted')} onClick={() => onAnswer(false)} />
-          <DialogTextButton label={subscriptionTexts.confirm} color={tokenCssVar('accent')} onClick={() => onAnswer(true)} />
+          <TextButton label={subscriptionTexts.cancel} color={tokenCssVar('text-muted')} onClick={() => onAnswer(false)} />
+          <TextButton label={subscriptionTexts.confirm} color={tokenCssVar('accent')} onClick={() => onAnswer(true)} />
         </>
       }
     >
@@ -192,7 +194,7 @@ export function NotificationSubscriptionPage(props: NotificationSubscriptionPage
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={atoms.row()}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{subscriptionTexts.title}</h2>
         <button
           type="button"
@@ -213,9 +215,7 @@ export function NotificationSubscriptionPage(props: NotificationSubscriptionPage
       </div>
       <p style={{ margin: '8px 0 18px', fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{subscriptionTexts.intro}</p>
       {state.loading ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: '42px 0' }}>
-          <ProgressRing size={32} stroke={3} color={tokenCssVar('accent')} />
-        </div>
+        <LoadingBlock padding="42px 0" spinner={<ProgressRing size={32} stroke={3} color={tokenCssVar('accent')} />} />
       ) : (
         <div style={{ overflowY: 'auto', minHeight: 0 }}>
           {state.categories.map((c, i) => (

@@ -17,6 +17,8 @@ import { NetworkImageView } from '../ui/network_image_view';
 import type { ProfileCharacter } from './profile_components';
 import { ProfileIcon, ProfileIconTile } from './profile_icons';
 import { twoLines } from './profile_text_styles';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const manageCharactersPath = '/my/characters?from-wv=true';
 const manageCharactersTitle = '管理崽崽';
@@ -192,12 +194,12 @@ export function CharactersSection({ characters, isOwnProfile, reducedAnimations,
   };
   return (
     <section data-testid="profile-characters" style={{ padding: 20, borderRadius: 16, background: tokenCssVar('surface-1') }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={atoms.row()}>
         <EmojiGlyphIcon emoji="🐾" size={18} color={tokenCssVar('accent')} />
         <h2 style={{ margin: '0 0 0 8px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>
           {isOwnProfile ? '我的崽崽' : 'TA的崽崽'}
         </h2>
-        <span style={{ flex: 1 }} />
+        <span style={atoms.grow} />
         {isOwnProfile && (
           <button
             type="button"
@@ -223,7 +225,7 @@ export function CharactersSection({ characters, isOwnProfile, reducedAnimations,
           </button>
         )}
       </div>
-      <div style={{ height: 16 }} />
+      <div style={atoms.space(16)} />
       {characters.length === 0 ? (
         <CharactersEmptyState />
       ) : (
@@ -261,7 +263,7 @@ export function CharacterDetailSheet({ character, close }: { character: ProfileC
         borderRadius: '20px 20px 0 0',
       }}
     >
-      <div style={{ width: 40, height: 4, borderRadius: 2, margin: '12px auto 0', background: tokenCssVar('border-strong') }} />
+      <GrabHandle margin="12px auto 0" colour={tokenCssVar('border-strong')} />
       <button
         type="button"
         aria-label="关闭"
@@ -307,7 +309,7 @@ export function CharacterDetailSheet({ character, close }: { character: ProfileC
                 </button>
               ))}
             </div>
-            <div style={{ height: 24 }} />
+            <div style={atoms.space(24)} />
           </>
         )}
         <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{character.name}</h2>

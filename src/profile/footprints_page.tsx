@@ -17,6 +17,7 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { FootprintEntry, MostVisitedUser } from './footprint_records';
 import { footprintDateLabel, FootprintsPageState, type FootprintsApi } from './footprints_page_state';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 const doneGlyph: SnackBarGlyph = { emoji: '✅', color: tokenCssVar('text-primary') };
@@ -96,8 +97,8 @@ function StatCard({ emoji, colour, label, value }: { emoji: string; colour: stri
       >
         <EmojiGlyphIcon emoji={emoji} size={20} color={colour} />
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>{label}</span>
+      <span style={atoms.column()}>
+        <span style={atoms.text(12, 'text-muted')}>{label}</span>
         <span style={{ fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{value}</span>
       </span>
     </div>
@@ -122,7 +123,7 @@ function MostVisitedChip({ user, onTap }: { user: MostVisitedUser; onTap: () => 
         font: 'inherit',
       }}
     >
-      <span style={{ position: 'relative' }}>
+      <span style={atoms.relative}>
         <Avatar url={user.avatar} size={50} ring />
         <span
           style={{
@@ -371,7 +372,7 @@ export function FootprintsPage(props: FootprintsPageProps): ReactNode {
             background: `linear-gradient(${tokenCssVarAlpha('accent', 0.15)}, ${tokenCssVarAlpha('accent', 0.05)}, transparent)`,
           }}
         />
-        <ScrollView controller={state.scroll} data-testid="footprints-list" style={{ position: 'absolute', inset: 0 }}>
+        <ScrollView controller={state.scroll} data-testid="footprints-list" style={atoms.cover}>
           <StatsHeader state={state} />
           <Body state={state} />
           {state.hasMore && state.loadingMore && <Loading testId="footprints-loading-more" />}

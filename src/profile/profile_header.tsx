@@ -48,6 +48,7 @@ import { ProfileLikeButton } from './profile_like_button';
 import type { UserProfile } from './user_profile';
 import type { VerificationType } from './verification_type';
 import { twoLines } from './profile_text_styles';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface ProfileHeaderProps {
   profile: UserProfile;
@@ -166,14 +167,14 @@ function VerificationSheet({
         overflowY: 'auto',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={atoms.row()}>
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>权益与认证</h2>
-        <span style={{ flex: 1 }} />
+        <span style={atoms.grow} />
         <button type="button" aria-label="关闭" onClick={() => close()} style={{ ...plainButton, padding: 4 }}>
           <ProfileIcon name="close" size={22} color={tokenCssVar('text-muted')} />
         </button>
       </div>
-      <div style={{ height: 12 }} />
+      <div style={atoms.space(12)} />
       {kinds.map((kind, i) => (
         <div
           key={`${kind.type}-${i}`}
@@ -407,7 +408,7 @@ export function ProfileHeader(props: ProfileHeaderProps): ReactNode {
           reducedMotion={props.reducedAnimations}
           avatarVersion={0}
         />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={atoms.growColumn()}>
           <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary'), overflowWrap: 'anywhere' }}>{displayName}</h1>
           {(level !== null || primary !== null) && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
@@ -428,7 +429,7 @@ export function ProfileHeader(props: ProfileHeaderProps): ReactNode {
               {verificationSummary(primary, extraVerificationCount(kinds))}
             </button>
           )}
-          <div style={{ height: 8 }} />
+          <div style={atoms.space(8)} />
           <MakerLine maker={p.mascoraMaker} onOpen={props.openProfileByUsername} />
         </div>
       </div>

@@ -22,6 +22,7 @@ import {
   socialLinkPicture,
   type ContactRowIcon,
 } from './profile_info_card_values';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface ProfileInfoCardProps extends Omit<ProfileHeaderProps, 'reducedAnimations'> {
   allowReturnImages: boolean;
@@ -85,7 +86,7 @@ function ReturnImageEntry({
         }}
       >
         <ProfileIcon name="uploadFile" size={26} color={accentIcon} />
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={atoms.growColumn(2)}>
           <span style={{ fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>{face.title}</span>
           <span style={{ fontSize: 13, color: secondary }}>{face.subtitle}</span>
         </span>

@@ -10,7 +10,6 @@ import { HapticFeedback } from '../platform/haptics';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { OverlayEntry } from '../toolkit/navigator_state';
 import { PageState, usePageState } from '../toolkit/page_state';
-import type { Timer } from '../toolkit/timer';
 import { LikeConfettiBurst } from '../ui/painters/illustrations';
 import { HeartIcon } from './profile_icons';
 import type { Rect } from '../toolkit/geometry';
@@ -55,7 +54,8 @@ export function confettiPlacement(x: number, y: number, w: number, h: number): R
 
 export class ProfileLikeButtonState extends PageState<ProfileLikeButtonProps> {
   confettiEntry: OverlayEntry | null = null;
-  removalTimer: Timer | null = null;
+  /** The burst's removal once its time is up; a new burst moves it. */
+  private readonly removal = this.debounceSlot(confettiLifetimeMs);
   buttonElement: HTMLElement | null = null;
 
   constructor(private readonly surface: ConfettiSurface = screenSurface) {
@@ -68,11 +68,7 @@ export class ProfileLikeButtonState extends PageState<ProfileLikeButtonProps> {
   }
 
   override initState(): void {
-    this.onDispose(() => {
-      this.removalTimer?.cancel();
-      this.removalTimer = null;
-      this.removeConfetti();
-    });
+    this.onDispose(() => this.removeConfetti());
   }
 
   handleTap(): void {
@@ -86,14 +82,13 @@ export class ProfileLikeButtonState extends PageState<ProfileLikeButtonProps> {
     const overlay = this.surface.rootOverlay(this);
     if (!rect || rect.width <= 0 || rect.height <= 0 || !overlay) return;
     try {
-      this.removalTimer?.cancel();
-      this.removalTimer = null;
+      this.removal.cancel();
       this.removeConfetti();
       const { left: x, top: y, width: w, height: h } = rect;
       const entry = new OverlayEntry(() => this.buildConfettiEntry(x, y, w, h));
       overlay.insertOverlay(entry);
       this.confettiEntry = entry;
-      this.removalTimer = this.timer(confettiLifetimeMs, () => this.expireConfetti(entry));
+      this.removal.schedule(() => this.expireConfetti(entry));
     } catch (e) {
       debugPrint(`⚠️ 点赞礼花动画失败，已忽略: ${errorText(e)}`);
       this.confettiEntry = null;
@@ -112,7 +107,7 @@ export class ProfileLikeButtonState extends PageState<ProfileLikeButtonProps> {
   /** The timer's step: only the burst it was started with is removed. */
   expireConfetti(entry: OverlayEntry): void {
     if (this.confettiEntry !== entry) return;
-    this.removalTimer = null;
+    this.removal.cancel();
     this.removeConfetti();
   }
 

@@ -3,9 +3,10 @@
 
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { ProfileIcon } from './profile_icons';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export function ProfileListSheet(props: {
   testId: string;
@@ -22,11 +23,7 @@ export function ProfileListSheet(props: {
   const muted = tokenCssVarAlpha('text-primary', 0.54);
   let body: ReactNode;
   if (props.loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={props.loadingColour} label="加载中" />
-      </div>
-    );
+    body = <LoadingBlock padding={32} colour={props.loadingColour} />;
   } else if (props.children.length > 0) {
     body = <div style={{ padding: '16px 16px 4px' }}>{props.children}</div>;
   } else {
@@ -44,7 +41,7 @@ export function ProfileListSheet(props: {
         }}
       >
         {props.icon}
-        <div style={{ flex: 1, minWidth: 0 }}>{props.title}</div>
+        <div style={atoms.growFit}>{props.title}</div>
         <button
           type="button"
           aria-label="关闭"

@@ -19,6 +19,7 @@ import { badgeTitleText } from './social_badge_dialog';
 import { SocialBadgeView } from './social_badge_view';
 import type { UserProfile } from './user_profile';
 import type { ProfileInfoTab, UserProfilePageState } from './user_profile_page_state';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const statusBar = 'env(safe-area-inset-top, 0px)';
 const tabEase = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -52,7 +53,7 @@ function Spinner({ text }: { text: string }): ReactNode {
 
 function SectionHeader({ emoji, title, action }: { emoji: string; title: string; action?: ReactNode }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div style={atoms.row(8)}>
       <EmojiGlyphIcon emoji={emoji} size={18} color={tokenCssVar('accent')} />
       <h2 style={{ margin: 0, flex: 1, fontSize: 17, fontWeight: 700, color: tokenCssVar('accent') }}>{title}</h2>
       {action}
@@ -103,7 +104,7 @@ export function ProfileBanner({ state, profile, width }: { state: UserProfilePag
     <div data-testid="profile-banner" style={{ position: 'relative', height: banner.height, overflow: 'hidden' }}>
       {gradient}
       {url !== '' && (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={atoms.cover}>
           <NetworkImageView
             request={{ url, decodeWidth: banner.decodeWidth, diskWidth: null }}
             fit="cover"
@@ -255,7 +256,7 @@ function ProductCard({ state, product }: { state: UserProfilePageState; product:
 
 function StoreShowcase({ state }: { state: UserProfilePageState }): ReactNode {
   const own = state.isViewingOwnProfile();
-  const body = state.storeBody;
+  const body = state.showcase.storeBody;
   return (
     <section data-testid="profile-store" style={card}>
       <SectionHeader
@@ -273,9 +274,7 @@ function StoreShowcase({ state }: { state: UserProfilePageState }): ReactNode {
           </div>
         )}
         {body === 'empty' && (
-          <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>
-            {own ? '还没有上架商品，点击右上角“管理”去添加。' : 'TA 暂未上架商品'}
-          </p>
+          <p style={atoms.paragraph(14, 'text-secondary')}>{own ? '还没有上架商品，点击右上角“管理”去添加。' : 'TA 暂未上架商品'}</p>
         )}
       </div>
     </section>
@@ -322,7 +321,7 @@ function BadgeCard({ state, badge }: { state: UserProfilePageState; badge: Socia
 }
 
 function BadgeStrip({ state }: { state: UserProfilePageState }): ReactNode {
-  const strip = state.badgeStrip;
+  const strip = state.showcase.badgeStrip;
   if (strip === 'none') return null;
   return (
     <section data-testid="profile-badge-strip">
@@ -336,7 +335,7 @@ function BadgeStrip({ state }: { state: UserProfilePageState }): ReactNode {
             action={<TextButton label="查看全部" onClick={() => void state.openSocialBadges()} />}
           />
           <div style={{ display: 'flex', gap: 12, height: 240, marginTop: 12, overflowX: 'auto', overflowY: 'hidden' }}>
-            {state.badges.map((b, i) => (
+            {state.showcase.badges.map((b, i) => (
               <BadgeCard key={`${String(b.userBadgeId)}-${i}`} state={state} badge={b} />
             ))}
           </div>
@@ -351,7 +350,7 @@ function JoinDateCard({ state }: { state: UserProfilePageState }): ReactNode {
   if (!joined) return null;
   return (
     <div data-testid="profile-join-date" style={{ ...card, borderRadius: 16, borderTop: `1px solid ${tokenCssVar('border-muted')}`, minHeight: 20 }}>
-      {joined.text !== null && <span style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>{joined.text}</span>}
+      {joined.text !== null && <span style={atoms.text(13, 'text-muted')}>{joined.text}</span>}
     </div>
   );
 }
@@ -374,7 +373,7 @@ export function ProfileDetailSections({ state, profile }: { state: UserProfilePa
     }
   };
   return (
-    <div data-testid="profile-details" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="profile-details" style={atoms.column()}>
       {state.buildDetailSections().map((kind) => (
         <div key={kind} style={{ marginBottom: sectionGap }}>
           {section(kind)}
@@ -424,7 +423,7 @@ export function ProfileLoadingSkeleton({ state, width }: { state: UserProfilePag
           <SkeletonBlock width={120} height={16} radius={8} />
           <SkeletonBlock height={92} radius={12} />
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div style={atoms.column(10)}>
           <SkeletonBlock width={120} height={16} radius={8} />
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
             {[0, 1, 2, 3].map((i) => (
@@ -434,7 +433,7 @@ export function ProfileLoadingSkeleton({ state, width }: { state: UserProfilePag
             ))}
           </div>
         </div>
-        <div style={{ height: 100 }} />
+        <div style={atoms.space(100)} />
       </div>
     </div>
   );

@@ -17,6 +17,8 @@ import {
 } from './profile_user_row_values';
 import type { ProfileVisitor } from './profile_visitor';
 import type { UserProfile } from './user_profile';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const likerRing = '#FF6B9D';
 
@@ -78,7 +80,7 @@ function VisitorLikeRow(props: {
   return (
     <button type="button" data-testid={props.testId} onClick={props.onTap} style={rowCard}>
       <RingedAvatar url={v.visitorAvatar} size={props.avatar} ring={props.ring} ringWidth={props.ringWidth} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={atoms.growColumn(2)}>
         <span style={{ fontSize: props.nameSize, fontWeight: props.nameWeight, color: tokenCssVar('text-primary'), ...clampLines(1) }}>
           {v.visitorNickname ?? v.visitorUsername}
         </span>
@@ -146,7 +148,7 @@ export function RelationshipListItem({ relationship, onTap }: { relationship: Pr
   return (
     <button type="button" data-testid="relationship-list-item" onClick={onTap} style={rowCard}>
       <RingedAvatar url={relationship.relatedAvatarUrl} size={50} ring={`color-mix(in srgb, ${colour} 50%, transparent)`} ringWidth={2} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span style={atoms.growColumn(6)}>
         <span style={{ fontSize: 15, fontWeight: 600, ...clampLines(2) }}>{relationship.relatedNickname ?? relationship.relatedUsername}</span>
         <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           <Chip text={relationTypeLabel(relationship)} color={tokenCssVar('danger')} weight={600} />
@@ -176,7 +178,7 @@ export function EncounterUserRow(props: EncounterUserRowProps): ReactNode {
   return (
     <button type="button" onClick={props.onTap} style={{ ...rowCard, marginBottom: 0, borderRadius: 20, background: tokenCssVar('surface-1') }}>
       <RingedAvatar url={props.avatarUrl ?? null} size={52} ring={tokenCssVarAlpha('accent', 0.3)} ringWidth={1.5} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <span style={atoms.growColumn(3)}>
         <span style={{ fontSize: 15, fontWeight: 700, ...clampLines(2) }}>{props.title}</span>
         <span style={{ fontSize: 12.5, color: tokenCssVar('text-tertiary'), ...clampLines(2) }}>
           @{props.username}
@@ -255,7 +257,7 @@ export function NearbyPeopleSheet({
         color: tokenCssVar('text-primary'),
       }}
     >
-      <div style={{ width: 40, height: 4, borderRadius: 2, margin: '10px auto 0', background: tokenCssVarAlpha('text-primary', 0.3) }} />
+      <GrabHandle margin="10px auto 0" colour={tokenCssVarAlpha('text-primary', 0.3)} />
       <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, padding: '14px 20px', fontSize: 16, fontWeight: 600 }}>
         <ProfileIcon name="people" size={20} color={tokenCssVar('text-primary')} />
         附近的人 ({users.length})
@@ -284,7 +286,7 @@ export function NearbyPeopleSheet({
               }}
             >
               <NearbyAvatar user={user} />
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <span style={atoms.growColumn(2)}>
                 <span style={{ fontSize: 14, fontWeight: 500 }}>{user.nickname ?? user.username}</span>
                 <span style={{ fontSize: 12, color: tokenCssVarAlpha('text-primary', 0.5) }}>@{user.username}</span>
               </span>
@@ -330,7 +332,7 @@ export function TapShareHintCardFront({ profile }: { profile: UserProfile }): Re
         <EmojiGlyphIcon emoji="🦊" size={14} color="rgba(0, 0, 0, 0.6)" />
         {species}
       </span>
-      <span style={{ flex: 1 }} />
+      <span style={atoms.grow} />
       <span style={{ fontSize: 11, fontWeight: 600, letterSpacing: 1.2, color: 'rgba(0, 0, 0, 0.4)' }}>MASCORAMA</span>
     </div>
   );

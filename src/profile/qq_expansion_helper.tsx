@@ -11,7 +11,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import type { BuildContext } from '../toolkit/build_context';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog } from '../toolkit/navigator';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import { dailyContactLimitText, dailyContactLimitTitle } from './profile_contact';
 
 const qqNumberRule = /^\d{5,12}$/;
@@ -51,7 +51,7 @@ async function showManualAddDialog(context: ShownContext, qq: string, demo: bool
   await showDialog(navigator, {
     name: 'qq-manual-add',
     builder: (close) => (
-      <DialogPanel title="手动添加好友" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title="手动添加好友" buttons={<TextButton label="关闭" color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>{text}</DialogMessage>
         <div
           style={{
@@ -65,7 +65,7 @@ async function showManualAddDialog(context: ShownContext, qq: string, demo: bool
           }}
         >
           <span style={{ flex: 1, userSelect: 'text', whiteSpace: 'nowrap', color: tokenCssVar('accent'), fontSize: 18, fontWeight: 700 }}>{qq}</span>
-          <DialogTextButton
+          <TextButton
             label="复制"
             color={tokenCssVar('accent')}
             onClick={() => {
@@ -87,7 +87,7 @@ async function showUnavailableDialog(context: ShownContext): Promise<void> {
   await showDialog(navigator, {
     name: 'qq-unavailable',
     builder: (close) => (
-      <DialogPanel title="无法扩列" buttons={<DialogTextButton label="确定" color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title="无法扩列" buttons={<TextButton label="确定" color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>该用户未公开 QQ 信息</DialogMessage>
       </DialogPanel>
     ),
@@ -144,7 +144,7 @@ export async function showDailyContactLimitDialog(context: BuildContext): Promis
 
 function DailyContactLimitDialog({ onClose }: { onClose: () => void }): ReactNode {
   return (
-    <DialogPanel title={dailyContactLimitTitle} buttons={<DialogTextButton label="我知道了" color={tokenCssVar('accent')} onClick={onClose} />}>
+    <DialogPanel title={dailyContactLimitTitle} buttons={<TextButton label="我知道了" color={tokenCssVar('accent')} onClick={onClose} />}>
       <DialogMessage>{dailyContactLimitText}</DialogMessage>
     </DialogPanel>
   );

@@ -8,7 +8,7 @@ import {
   type ReturnImageUploadProgress,
   type ReturnImageUploadRow,
 } from './return_image_upload_flow';
-import type { PickedReturnImage, ReturnImageProgress } from './user_content_api';
+import type { PickedReturnImage, ReturnImageProgress } from './return_image_upload_client';
 import { UserProfile } from './user_profile';
 
 const limit = 20_971_520;

@@ -10,7 +10,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
 import { allowsReturnImages } from './profile_info_card_values';
 import { returnImageFileExtension } from './return_image_file_names';
-import { returnImageBatchLimit, returnImageSizeLimit, type PickedReturnImage, type ReturnImageProgress } from './user_content_api';
+import { returnImageBatchLimit, returnImageSizeLimit, type PickedReturnImage, type ReturnImageProgress } from './return_image_upload_client';
 import type { UserProfile } from './user_profile';
 
 /** One row of the progress dialog; rows are replaced, never changed in place. */

@@ -13,6 +13,7 @@ import { imageViewerRoute } from '../ui/media/media_routes';
 import type { FilterQuality } from '../ui/network_image_view';
 import type { CostumeImage } from './profile_components';
 import { ProfileIcon } from './profile_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const pressedScale = 0.95;
 const pressMs = 100;
@@ -136,7 +137,7 @@ export function ShowcaseImagesSection({
   if (images.length === 0) return null;
   return (
     <section data-testid="profile-showcase" style={{ padding: '8px 16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={atoms.row()}>
         <EmojiGlyphIcon emoji="📸" size={16} color={tokenCssVar('accent')} />
         <h2 style={{ margin: '0 0 0 6px', fontSize: 16, fontWeight: 700, color: tokenCssVar('accent') }}>展示图片</h2>
         <span style={{ marginLeft: 8, fontSize: 12, color: tokenCssVar('text-dim') }}>{images.length}张</span>

@@ -7,7 +7,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { webViews, type WebViewController } from '../platform/web_view';
 import { PageState, usePageState } from '../toolkit/page_state';
-import type { Timer } from '../toolkit/timer';
+import { Timer } from '../toolkit/timer';
 import { modelViewerComponentUrl } from './model_viewer_asset';
 import {
   generatorPageHtml,
@@ -50,7 +50,7 @@ export class SocialBadgeThumbnailGeneratorState extends PageState<SocialBadgeThu
   controller: WebViewController | null = null;
   attempts = 0;
   done = false;
-  private polling: Timer | null = null;
+  private readonly polling = this.slot<Timer>();
 
   override initState(): void {
     const html = generatorPageHtml(this.props.modelUrl, modelPageHost(this.props.componentScriptUrl));
@@ -71,13 +71,12 @@ export class SocialBadgeThumbnailGeneratorState extends PageState<SocialBadgeThu
   onWebViewCreated(controller: WebViewController): void {
     if (!this.mounted || this.done) return;
     this.setState(() => (this.controller = controller));
-    this.polling?.cancel();
-    this.polling = this.periodicTimer(generatorPollMs, () => void this.tick());
+    this.polling.replace(() => Timer.periodic(generatorPollMs, () => void this.tick()));
   }
 
   private finish(): void {
     this.done = true;
-    this.polling?.cancel();
+    this.polling.clear();
   }
 
   private async tick(): Promise<void> {

@@ -7,13 +7,14 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { SocialBadge } from './social_badge';
 import { badgeTitleText, showSocialBadgeDialog } from './social_badge_dialog';
 import { SocialBadgeView } from './social_badge_view';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
+import { LoadingOrError } from '../ui/widgets/loading_or_error';
+import { LoadStatus } from '../ui/widgets/load_status';
 
 export interface SocialBadgesPageProps {
   username: string;
@@ -124,20 +125,19 @@ function BadgeCell({ badge, onTap }: { badge: SocialBadge; onTap: () => void }):
 /** The page's body for its state: the spinner, the failure, the grid or "暂无徽章". */
 export function SocialBadgesBody({ state }: { state: SocialBadgesPageState }): ReactNode {
   const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 240, padding: 20, textAlign: 'center' as const };
-  if (state.loading)
-    return (
-      <div style={centred}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
-  if (state.error !== null) return <p style={{ ...centred, margin: 0, color: tokenCssVar('text-secondary') }}>加载失败：{state.error}</p>;
-  if (state.badges.length === 0) return <p style={{ ...centred, margin: 0, color: tokenCssVar('text-secondary') }}>暂无徽章</p>;
+  const message = (text: string) => <p style={{ ...centred, margin: 0, color: tokenCssVar('text-secondary') }}>{text}</p>;
   return (
-    <div data-testid="social-badges-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, padding: 12 }}>
-      {state.badges.map((b, i) => (
-        <BadgeCell key={`${String(b.userBadgeId)}-${i}`} badge={b} onTap={() => void state.openBadge(b)} />
-      ))}
-    </div>
+    <LoadingOrError status={LoadStatus.of(state.loading, state.error)} minHeight={240} padding={20} failed={(error) => message(`加载失败：${error}`)}>
+      {state.badges.length === 0 ? (
+        message('暂无徽章')
+      ) : (
+        <div data-testid="social-badges-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, padding: 12 }}>
+          {state.badges.map((b, i) => (
+            <BadgeCell key={`${String(b.userBadgeId)}-${i}`} badge={b} onTap={() => void state.openBadge(b)} />
+          ))}
+        </div>
+      )}
+    </LoadingOrError>
   );
 }
 

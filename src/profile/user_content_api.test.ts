@@ -11,7 +11,9 @@ import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { checkAsyncProperty, checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { ContactRequestState } from './profile_contact';
-import { UserContentApi, parseContactRequestPayload, readContactQqAnswer, refusalMessage } from './user_content_api';
+import { parseContactRequestPayload, readContactQqAnswer } from './contact_request_client';
+import { UserContentApi } from './user_content_api';
+import { refusalMessage } from './user_content_requests';
 import { redactLogText } from '../services/log_redaction';
 import { FakeAuthSession } from '../test_support/auth_session_fake';
 

@@ -7,7 +7,8 @@ import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { ProfileVisitor } from './profile_visitor';
-import { UserContentApi, readLikesPage } from './user_content_api';
+import { readLikesPage } from './profile_likes_client';
+import { UserContentApi } from './user_content_api';
 import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';

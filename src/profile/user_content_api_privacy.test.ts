@@ -8,7 +8,8 @@ import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { ProfilePrivacySettings } from './profile_privacy_settings';
-import { UserContentApi, parsePrivacySettingsResponse } from './user_content_api';
+import { parsePrivacySettingsResponse } from './privacy_settings_client';
+import { UserContentApi } from './user_content_api';
 import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';

@@ -10,7 +10,8 @@ import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply, type SentRequest } from '../test_support/http_fake';
 import { pngDeclaring } from '../test_support/png_declaring';
 import { imageConverterChannel } from '../ui/upload_preparation';
-import { UserContentApi, type PickedReturnImage } from './user_content_api';
+import type { PickedReturnImage } from './return_image_upload_client';
+import { UserContentApi } from './user_content_api';
 import { FakeAuthSession, type FakeAuthSessionFields } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';

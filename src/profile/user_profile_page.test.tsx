@@ -111,15 +111,11 @@ describe('the details panels', () => {
       {
         profile: fox({ created_at: '2024-02-10T08:00:00Z', characters: [{ id: 'c', name: '小红', species: '赤狐' }] }),
         isLoading: false,
-        storeProducts: products,
-        storeLoaded: true,
-        badges,
-        badgeTotal: 12,
-        badgesLoaded: true,
         animationMode: AnimationPerformanceMode.optimized,
       },
       { allowTwoPane: false },
     );
+    Object.assign(state.showcase, { storeProducts: products, storeLoaded: true, badges, badgeTotal: 12, badgesLoaded: true });
     const openAll = vi.spyOn(state, 'openSocialBadges').mockResolvedValue();
     const openProduct = vi.spyOn(state, 'openProduct').mockResolvedValue();
     render(<UserProfileView state={state} />);
@@ -142,13 +138,11 @@ describe('the details panels', () => {
       {
         profile: fox({ view_count: 1001 }),
         isLoading: false,
-        storeLoading: true,
-        storeProducts: products,
-        badgesLoading: true,
-        relationshipCount: 2,
       },
       { allowTwoPane: false },
     );
+    Object.assign(state.showcase, { storeLoading: true, storeProducts: products, badgesLoading: true });
+    state.relations.relationshipCount = 2;
     const relations = vi.spyOn(state, 'openRelationshipList').mockResolvedValue();
     const visitors = vi.spyOn(state, 'openVisitors').mockResolvedValue();
     render(<UserProfileView state={state} />);

@@ -21,7 +21,7 @@ import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
 import { snackBarIcon, type SnackBarGlyph } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
-import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { openPhotoPicker } from '../ui/photo_picker/open_photo_picker';
@@ -99,8 +99,8 @@ class ProfilePageUi implements UserProfilePageUi {
           title="加入黑名单"
           buttons={
             <>
-              <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
-              <DialogTextButton label="确认拉黑" color={tokenCssVar('danger-strong')} onClick={() => close(true)} />
+              <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
+              <TextButton label="确认拉黑" color={tokenCssVar('danger-strong')} onClick={() => close(true)} />
             </>
           }
         >
@@ -270,8 +270,8 @@ function LoginRequiredDialog({ state, message, close }: { state: UserProfilePage
       title="需要登录"
       buttons={
         <>
-          <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
-          <DialogTextButton
+          <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
+          <TextButton
             label={state.loginInProgress ? '登录中...' : '去登录'}
             color={tokenCssVar('accent')}
             disabled={state.loginInProgress}
@@ -505,7 +505,7 @@ function InfoCard({ state, profile }: { state: UserProfilePageState; profile: Us
         isInCardHolder={state.inCardHolder}
         contactRequestInFlight={state.contactRequestInFlight}
         allowReturnImages={allowsReturnImages(profile)}
-        returnImageUploadInProgress={state.returnImageUploadInFlight}
+        returnImageUploadInProgress={state.returnImages.returnImageUploadInFlight}
         onContactRequest={() => void state.requestContact()}
         openProfileByUsername={(username) => state.openProfileByUsername(username)}
         onToggleLike={() => void state.toggleLike()}

@@ -16,6 +16,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { isProAccessory, type RadarAccessorySource, type RadarCardExchangeRecord, type RadarNearbyRecord } from './radar_accessory_source';
 import { radarAccessorySource } from './radar_accessory_adapter';
 import { RadarGlyph } from './radar_glyphs';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const nearbyRecordsRefreshMs = 15_000;
 
@@ -148,9 +149,9 @@ function Row({ state, row }: { state: AccessoryNearbyRecordsPageState; row: Near
         style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 14, borderRadius: 20, background: tokenCssVar('surface-1') }}
       >
         <RadarGlyph name="person" size={28} color={tokenCssVar('text-tertiary')} />
-        <span style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={atoms.column(3)}>
           <strong style={{ fontSize: 15 }}>未验证的广播</strong>
-          <span style={{ fontSize: 12, color: tokenCssVar('text-tertiary') }}>{row.subtitle}</span>
+          <span style={atoms.text(12, 'text-tertiary')}>{row.subtitle}</span>
         </span>
       </div>
     );
@@ -184,7 +185,7 @@ export function AccessoryNearbyRecordsPage(props: AccessoryNearbyRecordsPageProp
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '64px 32px', textAlign: 'center' }}>
           <RadarGlyph name="personSearch" size={72} color={tokenCssVar('text-dim')} />
           <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{state.emptyTitle}</h2>
-          <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>{state.emptyText}</p>
+          <p style={atoms.paragraph(13, 'text-secondary')}>{state.emptyText}</p>
           {state.isSyncing && <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} />}
         </div>
       ) : (

@@ -11,6 +11,7 @@ import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
 import type { RadarSourceController } from './radar_source_controller';
 import { RadarCentre } from './radar_visuals';
 import { centredColumn } from './radar_widgets';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The badge's text: the count, "99+" from 100 on. */
 export function newRecordBadgeText(count: number): string {
@@ -24,14 +25,14 @@ export function RadarCheckingView({ controller }: { controller: RadarSourceContr
     <div data-testid="radar-checking-view" style={{ ...centredColumn, gap: 16, padding: '0 32px', textAlign: 'center' }}>
       <ProgressRing size={58} strokeWidth={4} valueColour={tokenCssVar('accent')} label="正在检查 Lumitrix" />
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{device ? `正在查找 ${accessoryDisplayLabel(device)}` : '正在检查 Lumitrix'}</h2>
-      <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>检测到账号下有 Lumitrix 时，会优先由硬件接管雷达广播。</p>
+      <p style={atoms.paragraph(13, 'text-secondary')}>检测到账号下有 Lumitrix 时，会优先由硬件接管雷达广播。</p>
     </div>
   );
 }
 
 export function RadarTakeoverView({ avatarUrl, height }: { avatarUrl: string | null; height: number }): ReactNode {
   return (
-    <div data-testid="radar-takeover-view" style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="radar-takeover-view" style={atoms.cover}>
       <div style={{ ...centredColumn, transform: `translateY(${-0.12 * (height / 2)}px)` }}>
         <RadarCentre avatarUrl={avatarUrl} wavesVisible />
       </div>
@@ -130,7 +131,7 @@ export function RadarAccessoryControls({ controller, onEnable, onOpenRecords, on
   let status: ReactNode = null;
   if (features === null) {
     status = (
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <span style={atoms.row(6)}>
         <ProgressRing size={14} strokeWidth={2} valueColour={tokenCssVar('accent')} />
         正在读取硬件状态
       </span>
@@ -152,7 +153,7 @@ export function RadarAccessoryControls({ controller, onEnable, onOpenRecords, on
             fontSize: 13,
           }}
         >
-          <span style={{ flex: 1 }}>硬件只在广播自身，感知功能未开启</span>
+          <span style={atoms.grow}>硬件只在广播自身，感知功能未开启</span>
           <button
             type="button"
             onClick={onEnable}
@@ -171,7 +172,7 @@ export function RadarAccessoryControls({ controller, onEnable, onOpenRecords, on
             onPressed={onOpenRecords}
             testId="radar-records-button"
           />
-          {n > 0 && <span style={{ fontSize: 11, color: tokenCssVar('text-secondary') }}>{`新扫到 ${n} 人`}</span>}
+          {n > 0 && <span style={atoms.text(11, 'text-secondary')}>{`新扫到 ${n} 人`}</span>}
         </div>
         <div
           data-testid="radar-accessory-status"

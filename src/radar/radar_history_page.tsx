@@ -15,6 +15,8 @@ import { RadarGlyph } from './radar_glyphs';
 import { openProfileFromSheet } from './radar_widgets';
 import { radarHistoryDateKey } from './radar_history_store';
 import type { RadarUser } from './radar_user';
+import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** What the sheet reads of the radar and asks of it. */
 export interface RadarHistorySource extends Listenable {
@@ -104,22 +106,28 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
   const openProfile = (username: string) => openProfileFromSheet(navigator, username);
   const header = (
     <div>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-muted'), margin: '10px auto' }} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 8px 20px', gap: 8 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1 }}>雷达历史</h2>
-        {history.length > 0 && (
-          <button
-            type="button"
-            onClick={() => void confirmAndClear(navigator, radarService)}
-            style={{ border: 'none', background: 'transparent', color: tokenCssVar('danger'), font: 'inherit', fontWeight: 600, padding: 8 }}
-          >
-            清空
-          </button>
-        )}
-        <button type="button" aria-label="关闭" onClick={close} style={{ border: 'none', background: 'transparent', padding: 8 }}>
-          <RadarGlyph name="close" size={20} color={tokenCssVar('text-secondary')} />
-        </button>
-      </div>
+      <SheetScaffold
+        handle={{ margin: '10px auto' }}
+        title="雷达历史"
+        titleStyle={{ fontSize: 18, fontWeight: 600 }}
+        headerStyle={{ padding: '0 12px 8px 20px', gap: 8 }}
+        actions={
+          <>
+            {history.length > 0 && (
+              <button
+                type="button"
+                onClick={() => void confirmAndClear(navigator, radarService)}
+                style={{ border: 'none', background: 'transparent', color: tokenCssVar('danger'), font: 'inherit', fontWeight: 600, padding: 8 }}
+              >
+                清空
+              </button>
+            )}
+            <button type="button" aria-label="关闭" onClick={close} style={{ border: 'none', background: 'transparent', padding: 8 }}>
+              <RadarGlyph name="close" size={20} color={tokenCssVar('text-secondary')} />
+            </button>
+          </>
+        }
+      />
       <div style={{ height: 1, background: tokenCssVar('border-muted') }} />
     </div>
   );
@@ -137,7 +145,7 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
       ) : (
         <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
           {groupRadarHistory(history, at).map((day) => (
-            <section key={day.key} aria-label={day.heading} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <section key={day.key} aria-label={day.heading} style={atoms.column(10)}>
               <h3 style={{ margin: '8px 4px 0', fontSize: 12, fontWeight: 700, color: tokenCssVar('accent') }}>{day.heading}</h3>
               {day.records.map((r) => {
                 const row = radarHistoryRow(r, nearby, at);

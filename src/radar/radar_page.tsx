@@ -11,7 +11,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute, showDialog, showModalBottomSheet, type NavigatorState } from '../toolkit/navigator';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import { DialogPanel, DialogMessage, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, DialogMessage, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { HapticFeedback } from '../platform/haptics';
 import { RadarAccessoryControls, RadarCheckingView, RadarTakeoverView, RoundButton } from './radar_accessory_views';
 import { RadarSourceMode } from './radar_enums';
@@ -23,6 +23,7 @@ import { RadarUserCard } from './radar_user_card';
 import { RadarActivationAnimation, RadarCentre } from './radar_visuals';
 import { RadarPillButton, centredColumn } from './radar_widgets';
 import { RadarSensingRecordsSheet } from './radar_sensing_records_sheet';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { RadarPageProps } from './radar_page_state';
 
@@ -38,8 +39,8 @@ function askBluetoothSettings(navigator: NavigatorState | null): Promise<boolean
         title="蓝牙未开启"
         buttons={
           <>
-            <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => void navigator.maybePop(false)} />
-            <DialogTextButton label="去设置" color={tokenCssVar('accent')} onClick={() => void navigator.maybePop(true)} />
+            <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => void navigator.maybePop(false)} />
+            <TextButton label="去设置" color={tokenCssVar('accent')} onClick={() => void navigator.maybePop(true)} />
           </>
         }
       >
@@ -113,7 +114,7 @@ function RunningControls({ state }: { state: RadarPageState }): ReactNode {
   return (
     <div style={{ margin: '0 24px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <RoundButton icon="list" label="雷达历史" onPressed={() => openHistory(state.navigator, state.props.radarService)} />
-      <span style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>持续扫描中</span>
+      <span style={atoms.text(14, 'text-secondary')}>持续扫描中</span>
       <RoundButton icon="stop" label="停止雷达" onPressed={() => void state.stopRadar()} />
     </div>
   );
@@ -151,9 +152,7 @@ function NearbyAvatars({ state }: { state: RadarPageState }): ReactNode {
   };
   return (
     <>
-      {selected !== null && (
-        <div data-testid="radar-deselect-layer" style={{ position: 'absolute', inset: 0 }} onClick={() => state.selectUser(null)} />
-      )}
+      {selected !== null && <div data-testid="radar-deselect-layer" style={atoms.cover} onClick={() => state.selectUser(null)} />}
       {users.map((u) => {
         const at = state.userPositions.get(u.username);
         if (!at || u.username === selected) return null;
@@ -194,7 +193,7 @@ function Body({ state }: { state: RadarPageState }): ReactNode {
       <div data-testid="radar-off-placeholder" style={{ ...centredColumn, gap: 12 }}>
         <RadarGlyph name="radar" size={96} color={tokenCssVar('text-dim')} />
         <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>雷达未开启</h2>
-        <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>打开雷达可以发现附近的兽友</p>
+        <p style={atoms.paragraph(14, 'text-secondary')}>打开雷达可以发现附近的兽友</p>
       </div>
     );
   }
@@ -269,7 +268,7 @@ export function RadarPage(props: RadarPageProps & { deps?: RadarPageDeps }): Rea
           renderChild={(key) => <Panel state={state} panel={key} />}
           slotStyle={panelSlot}
           leavingStyle={leavingPanel}
-          style={{ position: 'relative' }}
+          style={atoms.relative}
         />
       </div>
     </div>

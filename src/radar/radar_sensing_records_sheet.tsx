@@ -13,6 +13,8 @@ import { RadarGlyph } from './radar_glyphs';
 import { openProfileFromSheet } from './radar_widgets';
 import type { RadarNearbyRecord } from './radar_accessory_source';
 import type { RadarSourceController } from './radar_source_controller';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The row's texts: the nickname (else the user name) and how the person was confirmed. */
 export function sensingRecordRow(r: RadarNearbyRecord): { title: string; username: string; status: string } {
@@ -32,9 +34,9 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
   const iconButton = { border: 'none', background: 'transparent', padding: 8, display: 'grid', placeItems: 'center' } as const;
   const header = (
     <div>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-muted'), margin: '12px auto' }} />
+      <GrabHandle margin="12px auto" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 10px 20px', gap: 4 }}>
-        <div style={{ flex: 1 }}>
+        <div style={atoms.grow}>
           <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>Lumitrix 感知记录</h2>
           <p style={{ margin: '3px 0 0', fontSize: 12, color: tokenCssVar('text-tertiary') }}>只显示通过 App 和服务器验证的Mascorama用户</p>
         </div>

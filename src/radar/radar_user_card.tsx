@@ -20,6 +20,7 @@ import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
 import { radarCardWidth, radarDistanceLabel, radarLastSeenLabel, selectedCardLeft, type RadarPoint } from './radar_layout';
 import type { RadarUser } from './radar_user';
 import { AvatarRipple } from './radar_visuals';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const popMs = 600;
 const entryDelayMs = 100;
@@ -251,7 +252,7 @@ export function RadarUserCard(props: RadarUserCardProps): ReactNode {
         onClick={() => props.onTap?.()}
         style={{ position: 'relative', padding: 0, border: 'none', background: 'transparent', transform: `scale(${scale})`, display: 'block' }}
       >
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={atoms.cover}>
           <AvatarRipple />
         </div>
         <Avatar url={user.avatarUrl} glow />

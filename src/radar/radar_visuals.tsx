@@ -12,6 +12,7 @@ import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { RadarGlyph } from './radar_glyphs';
 import { radarRingPainter, type RingPainterHost } from './radar_ring_client';
 import { paintRings, ringCanvasPixels, ringCanvasSide, ringClockMs, ringKinds, ringLoopMs, type RingKind } from './radar_rings';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The rings' box: its canvas is a layer of its own (a canvas a worker paints always is), so its repaints stay inside it. */
 const ringLayer: CSSProperties = { position: 'absolute', contain: 'strict', pointerEvents: 'none' };
@@ -280,7 +281,7 @@ export function RadarCentre({ avatarUrl, wavesVisible }: { avatarUrl: string | n
       >
         <RadarWaves />
       </div>
-      <div style={{ position: 'relative' }}>
+      <div style={atoms.relative}>
         <OwnAvatar url={avatarUrl} size={80} />
       </div>
     </div>

@@ -6,7 +6,7 @@ import type { NavigatorState } from '../toolkit/navigator_state';
 import type { TextEditingController } from '../toolkit/text_editing_controller';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { AppTextField } from '../ui/widgets/app_text_field';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 
 const codeLength = 4;
 
@@ -18,8 +18,8 @@ export async function showResonanceCodeDialog(navigator: NavigatorState, hostNam
         title="输入验证码"
         buttons={
           <>
-            <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
-            <DialogTextButton label="加入" color={tokenCssVar('accent')} onClick={() => close(true)} />
+            <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
+            <TextButton label="加入" color={tokenCssVar('accent')} onClick={() => close(true)} />
           </>
         }
       >

@@ -13,7 +13,7 @@ import { usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import { ResonanceHomePageState, type ResonanceHomePageDeps, type ResonanceHomePageProps } from './resonance_home_page_state';
 import { ResonanceNearbyPage } from './resonance_nearby_routes';
 import { ResonanceGlyph } from './resonance_glyphs';
@@ -29,8 +29,8 @@ async function confirmStopRadar(navigator: NavigatorState): Promise<boolean> {
         title="⚠️ 雷达正在运行"
         buttons={
           <>
-            <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
-            <DialogTextButton label="停止雷达并继续" color={tokenCssVar('accent')} onClick={() => close(true)} />
+            <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
+            <TextButton label="停止雷达并继续" color={tokenCssVar('accent')} onClick={() => close(true)} />
           </>
         }
       >

@@ -16,6 +16,7 @@ import { joinedTimeLabel } from './resonance_page_rules';
 import type { ResonanceSession } from './resonance_records';
 import { ResonanceGlyph } from './resonance_glyphs';
 import { ResonanceSummaryView } from './resonance_summary_view';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ResonanceHostPageProps } from './resonance_host_page_state';
 
@@ -67,14 +68,14 @@ function ResonanceParticipantTile(props: ResonanceParticipantTileProps): ReactNo
         color={props.isHost ? accent : tokenCssVar('text-primary')}
       />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <span style={atoms.row(6)}>
           <strong style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</strong>
           {props.isHost && (
             <span style={{ fontSize: 11, fontWeight: 700, color: '#FFFFFF', background: accent, borderRadius: 6, padding: '1px 6px' }}>主持人</span>
           )}
         </span>
-        {nickname !== '' && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>@{props.username}</span>}
-        <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{joinedTimeLabel(props.joinedAt)}</span>
+        {nickname !== '' && <span style={atoms.caption}>@{props.username}</span>}
+        <span style={atoms.caption}>{joinedTimeLabel(props.joinedAt)}</span>
       </span>
     </li>
   );
@@ -83,7 +84,7 @@ function ResonanceParticipantTile(props: ResonanceParticipantTileProps): ReactNo
 function CodeCard({ session, link }: { session: ResonanceSession; link: string }): ReactNode {
   return (
     <section aria-label="验证码" style={{ ...card, border: `2px solid ${tokenCssVar('accent')}` }}>
-      <div style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>验证码</div>
+      <div style={atoms.text(13, 'text-secondary')}>验证码</div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0' }}>
         <span data-testid="resonance-verify-code" style={{ fontFamily: 'monospace', fontSize: 40, fontWeight: 700, letterSpacing: 8 }}>
           {session.verifyCode}
@@ -100,7 +101,7 @@ function PlaceCard({ session }: { session: ResonanceSession }): ReactNode {
   return (
     <section aria-label="地点" style={{ ...card, display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       <ResonanceGlyph name="place" size={20} color={tokenCssVar('accent')} />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={atoms.column(2)}>
         {place.poiName !== null && <strong>{place.poiName}</strong>}
         <span style={{ color: tokenCssVar('text-secondary') }}>{place.address}</span>
       </span>
@@ -223,7 +224,7 @@ export function ResonanceHostPage(props: ResonanceHostPageProps): ReactNode {
   useListenable(state.session);
   const title =
     state.session.summary !== null ? (
-      <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span style={atoms.row(8)}>
         <button
           type="button"
           aria-label="关闭"

@@ -12,6 +12,7 @@ import { ResonanceJoinedPageState, type ResonanceJoinedPageProps, type Resonance
 import { ResonanceGlyph } from './resonance_glyphs';
 
 import { ResonanceSummaryView } from './resonance_summary_view';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ResonanceJoinedPageProps } from './resonance_joined_page_state';
 
@@ -32,9 +33,9 @@ function ParticipantRow({ p }: { p: ResonanceJoinedParticipant }): ReactNode {
         background={tokenCssVar('surface-3')}
         color={tokenCssVar('text-primary')}
       />
-      <span style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={atoms.column()}>
         <span style={{ fontWeight: 600 }}>{p.name}</span>
-        {p.handle !== null && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{p.handle}</span>}
+        {p.handle !== null && <span style={atoms.caption}>{p.handle}</span>}
       </span>
     </li>
   );
@@ -49,9 +50,9 @@ function joinedBody(state: ResonanceJoinedPageState): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
       <section aria-label="主持人" style={card}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={atoms.row(10)}>
           <ResonanceGlyph name="check" size={24} color={tokenCssVar('success')} />
-          <span style={{ display: 'flex', flexDirection: 'column' }}>
+          <span style={atoms.column()}>
             <strong>已加入共鸣</strong>
             <span style={{ color: tokenCssVar('text-secondary') }}>主持人: {state.hostName}</span>
           </span>
@@ -71,7 +72,7 @@ function joinedBody(state: ResonanceJoinedPageState): ReactNode {
       {place !== null && (
         <section aria-label="地点" style={{ ...card, display: 'flex', gap: 12 }}>
           <ResonanceGlyph name="place" size={20} color={tokenCssVar('accent')} />
-          <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={atoms.column(2)}>
             {place.poiName !== null && <strong>{place.poiName}</strong>}
             <span style={{ color: tokenCssVar('text-secondary') }}>{place.address}</span>
           </span>
@@ -108,7 +109,7 @@ export function ResonanceJoinedPage(props: ResonanceJoinedPageProps): ReactNode 
   const state = usePageState(() => new ResonanceJoinedPageState(), props);
   useListenable(state.session);
   const title = (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <span style={atoms.row(8)}>
       <button
         type="button"
         aria-label="关闭"

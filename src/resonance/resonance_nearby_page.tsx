@@ -12,6 +12,7 @@ import { ResonanceNearbyPageState, resonanceSignal, type ResonanceNearbyPageProp
 import type { ResonanceHost } from './resonance_records';
 import { ResonanceJoinedPage } from './resonance_session_routes';
 import { ResonanceGlyph } from './resonance_glyphs';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ResonanceNearbyPageProps } from './resonance_nearby_page_state';
 
@@ -65,9 +66,9 @@ function HostCard({ host, onTap }: { host: ResonanceHost; onTap: () => void }): 
         <span style={{ width: avatarSize, height: avatarSize, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
           <NetworkAvatarImage url={host.avatarUrl} />
         </span>
-        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+        <span style={atoms.growColumn(4)}>
           <strong>{host.displayName}</strong>
-          {hasNickname && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>@{host.username}</span>}
+          {hasNickname && <span style={atoms.caption}>@{host.username}</span>}
           <SignalBars rssi={host.rssi} />
         </span>
         <ResonanceGlyph name="forward" size={18} color={tokenCssVar('text-secondary')} />
@@ -89,7 +90,7 @@ function nearbyBody(state: ResonanceNearbyPageState): ReactNode {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: tokenCssVar('text-secondary') }}>
         {state.scanning && <ProgressRing size={14} strokeWidth={2} valueColour={tokenCssVar('accent')} label="扫描中" />}
-        <span style={{ flex: 1 }}>扫描附近的共鸣...</span>
+        <span style={atoms.grow}>扫描附近的共鸣...</span>
         <strong style={{ color: tokenCssVar('text-primary') }}>{`发现 ${hosts.length} 个`}</strong>
       </div>
       {hosts.length > 0 ? (
@@ -112,7 +113,7 @@ function nearbyBody(state: ResonanceNearbyPageState): ReactNode {
         >
           <ResonanceGlyph name="radar" size={48} color={tokenCssVar('text-secondary')} />
           <span style={{ color: tokenCssVar('text-primary') }}>未发现共鸣主设备</span>
-          <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>请确保对方已开启共鸣</span>
+          <span style={atoms.text(13, 'text-secondary')}>请确保对方已开启共鸣</span>
         </div>
       )}
     </div>

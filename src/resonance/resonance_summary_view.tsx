@@ -7,6 +7,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkImageView } from '../ui/network_image_view';
 import { PrimaryButton } from '../ui/widgets/buttons';
 import type { ResonanceSummary } from './resonance_records';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const summaryImageRadius = 16;
 const saveButtonHeight = 50;
@@ -42,7 +43,7 @@ export function ResonanceSummaryView({ summary, saving, onSave }: ResonanceSumma
     >
       <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>共鸣完毕</h2>
       {summary.endedAtText !== null && <p style={{ margin: 0, color: tokenCssVar('text-primary') }}>{summary.endedAtText}</p>}
-      {summary.locationText !== null && <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>{summary.locationText}</p>}
+      {summary.locationText !== null && <p style={atoms.paragraph(13, 'text-secondary')}>{summary.locationText}</p>}
       <div style={{ width: '100%', minHeight: 0, borderRadius: summaryImageRadius, overflow: 'hidden' }}>
         <div style={{ width: '100%', aspectRatio: '1 / 1' }}>
           <NetworkImageView

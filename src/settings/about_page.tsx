@@ -13,6 +13,8 @@ import { pageLinks } from '../ui/page_links';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { appVersionLabel } from './app_version_label';
 import { settingsPageLinks } from './settings_page_links';
+import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const aboutPageTexts = {
   title: '关于',
@@ -201,20 +203,16 @@ export function AboutPage(): ReactNode {
           >
             <span style={{ fontSize: 14, color: grey }}>{aboutPageTexts.currentVersion}</span>
             <span style={{ fontSize: 18, fontWeight: 600, color: tokenCssVar('accent') }}>{label}</span>
-            {state.checking && <style>{'@keyframes mc-about-spin{to{transform:rotate(360deg)}}'}</style>}
             {state.checking && (
-              <span
+              <BorderSpinner
+                hidden
                 data-testid="about-checking"
-                aria-hidden="true"
-                style={{
-                  width: 14,
-                  height: 14,
-                  boxSizing: 'border-box',
-                  borderRadius: '50%',
-                  border: `2px solid ${tokenCssVarAlpha('accent', 0.25)}`,
-                  borderTopColor: tokenCssVar('accent'),
-                  animation: 'mc-about-spin 0.8s linear infinite',
-                }}
+                borderBox
+                size={14}
+                width={2}
+                colour={tokenCssVarAlpha('accent', 0.25)}
+                side="top"
+                sideColour={tokenCssVar('accent')}
               />
             )}
           </button>
@@ -222,7 +220,7 @@ export function AboutPage(): ReactNode {
             {legalLinks.flatMap((l, i) => [
               ...(i > 0
                 ? [
-                    <span key={`sep-${l.path}`} aria-hidden="true" style={{ fontSize: 13, color: tokenCssVar('border-muted') }}>
+                    <span key={`sep-${l.path}`} aria-hidden="true" style={atoms.text(13, 'border-muted')}>
                       |
                     </span>,
                   ]

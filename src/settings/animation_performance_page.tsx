@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { PrimaryButton } from '../ui/widgets/buttons';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
@@ -21,6 +20,8 @@ import {
   type AnimationPerformancePageDeps,
   type PerformanceQuestion,
 } from './animation_performance_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const texts = {
   title: '动效与性能',
@@ -71,7 +72,7 @@ function DeviceCard({ state }: { state: AnimationPerformancePageState }): ReactN
         <p style={line}>{texts.noSnapshot}</p>
       ) : (
         <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div style={atoms.row(10)}>
             <span data-testid="performance-score" style={{ fontSize: 36, fontWeight: 700, color: tokenCssVar('text-primary') }}>
               {s.score}
             </span>
@@ -147,7 +148,7 @@ function ModeCard({ state }: { state: AnimationPerformancePageState }): ReactNod
                     background: chosen ? `radial-gradient(${tokenCssVar('accent')} 40%, transparent 45%)` : 'transparent',
                   }}
                 />
-                <span style={{ flex: 1 }}>
+                <span style={atoms.grow}>
                   <span style={{ display: 'block', fontSize: 15, color: tokenCssVar('text-primary') }}>
                     {t.label}
                     {mode === state.recommendedMode ? texts.defaultMark : ''}
@@ -171,18 +172,16 @@ export function AnimationPerformancePage(): ReactNode {
   return (
     <PageScaffold title={texts.title} scrollable={!state.loading} data-testid="animation-performance-page">
       {state.loading ? (
-        <div data-testid="performance-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-        </div>
+        <LoadingBlock data-testid="performance-loading" fill />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px 32px' }}>
           <DeviceCard state={state} />
           <ModeCard state={state} />
           <SettingsCard>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <div style={{ flex: 1 }}>
-                <div style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>{texts.spring}</div>
-                <div style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{texts.springSub}</div>
+            <div style={atoms.row(12)}>
+              <div style={atoms.grow}>
+                <div style={atoms.text(15, 'text-primary')}>{texts.spring}</div>
+                <div style={atoms.caption}>{texts.springSub}</div>
               </div>
               <ToggleSwitch
                 on={state.springScroll}

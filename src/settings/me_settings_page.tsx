@@ -45,6 +45,7 @@ import {
   type PreviewTile,
 } from './me_settings_page_state';
 import { SettingsGroupPage } from './settings_group_page';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const meSettingsTexts = {
   title: '设置',
@@ -206,8 +207,8 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
         reducedEffects={reducedMotion()}
         refreshToken={state.avatarRefreshToken}
       />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div style={atoms.growColumn(4)}>
+        <div style={atoms.row(6)}>
           <h2
             style={{
               flex: 1,
@@ -240,8 +241,8 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
               </span>
             ))}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>@{header.username}</span>
+        <div style={atoms.row(4)}>
+          <span style={atoms.text(14, 'text-secondary')}>@{header.username}</span>
           <button
             type="button"
             aria-label={meSettingsTexts.copyUsername}
@@ -263,8 +264,8 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
           </button>
         </div>
         {header.levelLine && (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={atoms.column(4)}>
+            <div style={atoms.row(8)}>
               <div style={{ flex: 1, height: 5, borderRadius: 3, background: tokenCssVarAlpha('surface-4', 0.55), overflow: 'hidden' }}>
                 <div
                   style={{
@@ -278,7 +279,7 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
               </div>
               <span style={{ fontSize: 11, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{header.levelLine.text}</span>
             </div>
-            {header.levelLine.quotaText && <span style={{ fontSize: 11, color: tokenCssVar('text-muted') }}>{header.levelLine.quotaText}</span>}
+            {header.levelLine.quotaText && <span style={atoms.text(11, 'text-muted')}>{header.levelLine.quotaText}</span>}
           </div>
         )}
       </div>
@@ -317,7 +318,7 @@ function Preview({ tile, icon, onTap, testId }: { tile: PreviewTile; icon: React
           {tile.title}
         </span>
         {tile.avatars.length === 0 ? (
-          <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{tile.emptyText}</span>
+          <span style={atoms.text(13, 'text-secondary')}>{tile.emptyText}</span>
         ) : (
           <div style={{ position: 'relative', height: 32, display: 'flex', alignItems: 'center' }}>
             {tile.avatars.map((url, i) => (
@@ -412,7 +413,7 @@ function GroupRow({ group, onTap }: { group: MeSettingsGroup; onTap: () => void 
       <span aria-hidden="true" style={{ width: 20, fontSize: 20, lineHeight: '20px', textAlign: 'center', color: tokenCssVar('accent') }}>
         {menuIconGlyphs[group.icon]}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <span style={atoms.growColumn(4)}>
         <span style={{ fontSize: 16, fontWeight: 600 }}>{group.title}</span>
         <span style={{ fontSize: 12, fontWeight: 400, color: tokenCssVar('text-secondary') }}>{group.subtitle}</span>
       </span>
@@ -470,17 +471,17 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
         <div style={{ display: 'flex', flexDirection: 'column', padding: '12px 16px 0' }}>
           <Groups state={state} />
           {isDebugChannel() && <div style={{ marginTop: 24 }}>{buildDebugMenu(state)}</div>}
-          <div style={{ height: 24 }} />
+          <div style={atoms.space(24)} />
           {state.gatheringModeActive && (
             <>
               {buildExitGatheringModeTile(state)}
-              <div style={{ height: 12 }} />
+              <div style={atoms.space(12)} />
             </>
           )}
           {signedIn && (
             <>
               {buildLogoutButton(state)}
-              <div style={{ height: 12 }} />
+              <div style={atoms.space(12)} />
               {buildAccountDeletionCard(state)}
             </>
           )}

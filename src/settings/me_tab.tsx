@@ -28,6 +28,8 @@ import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTi
 import { MeTabState, type MeTabDeps, type OwnProfileHandle } from './me_tab_state';
 import { SettingsGroupPage } from './settings_group_page';
 import { MeSettingsPage } from './settings_routes';
+import { ArcSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const texts = {
   title: '我的',
@@ -73,13 +75,7 @@ function PersonIcon(): ReactNode {
 
 // Drawn without text, so the button's text is its label alone.
 function BusyCircle(): ReactNode {
-  return (
-    <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-      <path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5">
-        <animateTransform attributeName="transform" type="rotate" from="0 8 8" to="360 8 8" dur="0.9s" repeatCount="indefinite" />
-      </path>
-    </svg>
-  );
+  return <ArcSpinner hidden size={16} stroke={2} radius={6.5} round startDeg={-90} colour="currentColor" />;
 }
 
 function ForwardArrow(): ReactNode {
@@ -133,7 +129,7 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
   const user = state.authService?.isLoggedIn === true ? state.authService.user : null;
   const shownName = user ? (user.nickname ?? user.username) : null;
   return (
-    <ScrollView data-testid="me-login-prompt" style={{ position: 'absolute', inset: 0 }}>
+    <ScrollView data-testid="me-login-prompt" style={atoms.cover}>
       <div
         style={{
           minHeight: '100%',
@@ -196,7 +192,7 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
 
 function Timeline({ username }: { username: string }): ReactNode {
   return (
-    <ScrollView data-testid="my-today-timeline" style={{ position: 'absolute', inset: 0 }}>
+    <ScrollView data-testid="my-today-timeline" style={atoms.cover}>
       <h2
         style={{
           margin: 0,
@@ -212,7 +208,7 @@ function Timeline({ username }: { username: string }): ReactNode {
         {texts.timeline}
       </h2>
       <UserTodayTimeline username={username.trim()} emptyText={texts.timelineEmpty} showsPrivatePosts embeddedMode composer />
-      <div style={{ height: 110 }} />
+      <div style={atoms.space(110)} />
     </ScrollView>
   );
 }

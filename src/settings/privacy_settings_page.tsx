@@ -16,6 +16,8 @@ import {
   type PrivacySettingsPageDeps,
   type PrivacySettingsPageProps,
 } from './privacy_settings_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** Below this width each option card takes a whole line. */
 const twoColumnWidth = 360;
@@ -45,9 +47,9 @@ function Row(props: {
 }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0', opacity: props.dimmed ? 0.45 : 1 }}>
-      <div style={{ flex: 1 }}>
-        <div style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>{props.label}</div>
-        {props.sub ? <div style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{props.sub}</div> : null}
+      <div style={atoms.grow}>
+        <div style={atoms.text(15, 'text-primary')}>{props.label}</div>
+        {props.sub ? <div style={atoms.caption}>{props.sub}</div> : null}
       </div>
       <ToggleSwitch on={props.on} enabled={props.enabled} label={props.label} onChange={props.onChange} data-testid={props.testId} />
     </div>
@@ -87,7 +89,7 @@ function ContactOptions({ state, enabled }: { state: PrivacySettingsPageState; e
             }}
           >
             <div style={{ fontSize: 14, fontWeight: 600, color: chosen ? tokenCssVar('accent') : tokenCssVar('text-primary') }}>{o.label}</div>
-            <div style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{o.description}</div>
+            <div style={atoms.caption}>{o.description}</div>
           </button>
         );
       })}
@@ -133,10 +135,10 @@ function SettingsCard({ state }: { state: PrivacySettingsPageState }): ReactNode
       />
       {divider}
       <div style={{ padding: '12px 0', opacity: dim ? 0.45 : 1 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1 }}>
-            <div style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>认识新朋友</div>
-            <div style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>设置别人查看你 QQ 前需要满足的社区信任条件</div>
+        <div style={atoms.row(8)}>
+          <div style={atoms.grow}>
+            <div style={atoms.text(15, 'text-primary')}>认识新朋友</div>
+            <div style={atoms.caption}>设置别人查看你 QQ 前需要满足的社区信任条件</div>
           </div>
           <span
             data-testid="contact-level-chip"
@@ -213,16 +215,11 @@ function PrivacySettingsView({ state }: { state: PrivacySettingsPageState }): Re
   );
   let body: ReactNode;
   if (state.loaded) body = <SettingsCard state={state} />;
-  else if (state.loading)
-    body = (
-      <div data-testid="privacy-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
+  else if (state.loading) body = <LoadingBlock data-testid="privacy-loading" fill />;
   else
     body = (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        <span aria-hidden="true" style={{ fontSize: 40, color: tokenCssVar('text-secondary') }}>
+        <span aria-hidden="true" style={atoms.text(40, 'text-secondary')}>
           ⚠
         </span>
         <p style={{ margin: 0, color: tokenCssVar('text-primary') }}>隐私设置加载失败</p>

@@ -17,6 +17,7 @@ import {
   StorageUsagePageState,
   type StorageUsagePageDeps,
 } from './storage_usage_page_state';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const texts = {
   title: '图片缓存管理',
@@ -69,11 +70,11 @@ export function StorageUsagePage(): ReactNode {
     <PageScaffold title={texts.title} onRefresh={() => state.measure()} data-testid="storage-usage-page">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px 32px' }}>
         <SettingsCard style={{ background: tokenCssVarAlpha('accent', 0.14) }}>
-          <div style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>{texts.occupied}</div>
+          <div style={atoms.text(14, 'text-secondary')}>{texts.occupied}</div>
           <div data-testid="storage-app-files" style={{ margin: '6px 0', fontSize: 32, fontWeight: 700, color: tokenCssVar('text-primary') }}>
             {state.loading ? texts.loadingTotal : formatGigabytes(state.appFilesBytes)}
           </div>
-          <div style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{texts.caption}</div>
+          <div style={atoms.caption}>{texts.caption}</div>
         </SettingsCard>
         <SettingsCard data-testid="storage-cache-card">
           {state.loading ? (

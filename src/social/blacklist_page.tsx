@@ -9,9 +9,10 @@ import { UserContentApi } from '../profile/user_content_api';
 import { ClientErrorReporter } from '../services/client_errors/client_error_reporter';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 type BlacklistApi = Pick<UserContentApi, 'fetchBlacklist' | 'unblockUser'>;
 
@@ -85,11 +86,7 @@ export function BlacklistPage(props: BlacklistPageProps): ReactNode {
   const state = usePageState(() => new BlacklistPageState(), props);
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
+    body = <LoadingBlock padding={48} />;
   } else if (state.entries.length === 0) {
     body = <p style={{ margin: 0, padding: 48, textAlign: 'center', color: tokenCssVar('text-secondary') }}>当前黑名单为空</p>;
   } else {
@@ -116,9 +113,9 @@ export function BlacklistPage(props: BlacklistPageProps): ReactNode {
               <span style={{ position: 'relative', width: 48, height: 48, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
                 <NetworkAvatarImage url={entryText(entry, 'avatar_url')} />
               </span>
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <span style={atoms.growColumn(2)}>
                 <strong style={{ fontSize: 15, fontWeight: 600 }}>{nickname !== '' ? nickname : username}</strong>
-                <span style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>@{username}</span>
+                <span style={atoms.text(13, 'text-muted')}>@{username}</span>
               </span>
               <button
                 type="button"

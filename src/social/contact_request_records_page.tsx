@@ -6,7 +6,6 @@ import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PopScope } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import {
   accountNoticeChipText,
@@ -17,6 +16,10 @@ import {
   type ContactRequestRecord,
 } from './contact_request_records';
 import { ContactRequestRecordsPageState, type ContactRequestRecordsPageProps } from './contact_request_records_page_state';
+import { LoadingOrError } from '../ui/widgets/loading_or_error';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
+import { LoadStatus } from '../ui/widgets/load_status';
 
 const rejectColour = '#F44336';
 
@@ -78,12 +81,12 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
         <NetworkAvatarImage url={requester.avatarUrl} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'left' }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={atoms.row(8)}>
           <strong style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{requester.displayName}</strong>
           <span style={chip(tokenCssVar('text-secondary'))}>{contactRecordStatusLabel(record.status)}</span>
         </span>
-        {username !== '' && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>@{username}</span>}
-        {qq !== '' && <span style={{ fontSize: 13, color: tokenCssVar('accent') }}>QQ：{qq}</span>}
+        {username !== '' && <span style={atoms.caption}>@{username}</span>}
+        {qq !== '' && <span style={atoms.text(13, 'accent')}>QQ：{qq}</span>}
       </span>
       {username !== '' && <ProfileIcon name="chevron" size={18} color={tokenCssVarAlpha('text-primary', 0.54)} />}
     </>
@@ -123,7 +126,7 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
         </div>
       )}
       {canFeedback && (
-        <div role="radiogroup" aria-label="扩列点评" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div role="radiogroup" aria-label="扩列点评" style={atoms.column(6)}>
           {offered.map((option) => {
             const colour = option.expDelta > 0 ? tokenCssVar('success-strong') : option.expDelta < 0 ? rejectColour : tokenCssVar('text-secondary');
             const isSelected = option.type === selected;
@@ -193,43 +196,32 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
 
 function SheetBody({ state }: { state: ContactRequestRecordsPageState }): ReactNode {
   const muted = tokenCssVar('text-secondary');
-  if (state.loading) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
-  }
-  if (state.error !== null) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: muted }}>
-        <p style={{ margin: 0 }}>{state.error}</p>
-        <button
-          type="button"
-          onClick={() => void state.loadRecords()}
-          style={{ minHeight: 40, padding: '0 20px', borderRadius: 10, border: 'none', background: tokenCssVar('accent'), color: '#FFFFFF' }}
-        >
-          重试
-        </button>
-      </div>
-    );
-  }
-  if (state.records.length === 0) return <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted }}>暂时没有扩列记录</p>;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
-      {state.records.map((record, i) => (
-        <ContactRequestRecordCard
-          key={`${record.requestUuid}:${i}`}
-          record={record}
-          requestBusy={state.busyKeys.has(record.requestUuid.trim())}
-          feedbackBusy={state.busyKeys.has(record.feedback?.taskUuid?.trim() ?? '')}
-          onApprove={() => void state.approveRequest(record)}
-          onReject={() => void state.rejectRequest(record)}
-          onSubmitFeedback={(option) => void state.submitFeedback(record, option)}
-          onOpenProfile={() => state.openRequesterProfile(record.requester)}
-        />
-      ))}
-    </div>
+    <LoadingOrError
+      status={LoadStatus.of(state.loading, state.error)}
+      padding={32}
+      onRetry={() => void state.loadRecords()}
+      retryTextColour="#FFFFFF"
+    >
+      {state.records.length === 0 ? (
+        <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted }}>暂时没有扩列记录</p>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
+          {state.records.map((record, i) => (
+            <ContactRequestRecordCard
+              key={`${record.requestUuid}:${i}`}
+              record={record}
+              requestBusy={state.busyKeys.has(record.requestUuid.trim())}
+              feedbackBusy={state.busyKeys.has(record.feedback?.taskUuid?.trim() ?? '')}
+              onApprove={() => void state.approveRequest(record)}
+              onReject={() => void state.rejectRequest(record)}
+              onSubmitFeedback={(option) => void state.submitFeedback(record, option)}
+              onOpenProfile={() => state.openRequesterProfile(record.requester)}
+            />
+          ))}
+        </div>
+      )}
+    </LoadingOrError>
   );
 }
 
@@ -255,10 +247,7 @@ export function ContactRequestRecordsPage(props: ContactRequestRecordsPageProps)
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <div
-          aria-hidden="true"
-          style={{ alignSelf: 'center', width: 40, height: 4, margin: '10px 0 4px', borderRadius: 2, background: tokenCssVar('surface-4') }}
-        />
+        <GrabHandle alignCentre margin="10px 0 4px" colour={tokenCssVar('surface-4')} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 12px 12px 20px' }}>
           <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 }}>扩列记录</h2>
           <button type="button" aria-label="刷新" disabled={state.loading} onClick={() => void state.loadRecords()} style={iconButton}>

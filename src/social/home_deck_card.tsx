@@ -204,6 +204,9 @@ export function buildHomeDeckCard(props: DeckCardProps): ReactNode {
 }
 
 function HomeDeckBody({ host, controller, twoPane, menu, onContact }: DeckBodyProps): ReactNode {
+  // Put in with the deck's first build, loading or not: a style sheet added later (with the first card)
+  // makes that frame's style recalculation take every sheet again.
+  useGlobalStyle('deck-panel-in', deckPanelKeyframes);
   const kind = deckBodyKind(controller);
   if (kind === 'loading') return <DeckCardBackdrop mode={host.animationMode} />;
   if (kind === 'error') return <HomeDeckErrorView message={controller.errorMessage} onRetry={() => controller.refresh()} />;

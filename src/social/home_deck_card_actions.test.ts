@@ -3,7 +3,7 @@ import { setDebugPrintSink } from '../lang/log';
 import { installHaptics } from '../platform/haptics';
 import { RecordingHaptics } from '../platform/sim/recording_haptics';
 import { ContactRequestState } from '../profile/profile_contact';
-import type { ContactQqResult } from '../profile/user_content_api';
+import type { ContactQqResult } from '../profile/contact_request_client';
 import { ApiException } from '../services/net/api_responses';
 import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
 import { DeckSession, batchAnswer, deckBase, deckCard, deckClients, randomPath } from '../test_support/home_deck_support';

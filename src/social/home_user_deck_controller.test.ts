@@ -4,7 +4,8 @@ import { setDebugPrintSink } from '../lang/log';
 import { ContactRequestState } from '../profile/profile_contact';
 import { HttpFake, type FakeReply, type FakeReplySpec, type SentRequest } from '../test_support/http_fake';
 import { DeckSession, batchAnswer, deckBase, deckCard, deckClients, randomPath, singleAnswer } from '../test_support/home_deck_support';
-import { HomeUserDeckController, loadMoreFailurePrefix, startEarlyFirstDeal } from './home_user_deck_controller';
+import { HomeUserDeckController, loadMoreFailurePrefix } from './home_user_deck_controller';
+import { startEarlyFirstDeal } from './home_user_deck_early_deal';
 import { BlockActionResult, FavoriteActionResult } from './social_enums';
 
 let fake: HttpFake;
@@ -130,16 +131,33 @@ describe('the first load', () => {
   ])('%s', async (_, replies, ageMs, sameClient, asked, shown) => {
     script(replies);
     const clients = { ...deckClients(fake, auth), auth };
-    startEarlyFirstDeal(sameClient ? clients.api : deckClients(fake, auth).api, Date.now() - ageMs);
+    startEarlyFirstDeal(sameClient ? clients.api : deckClients(fake, auth).api, Date.now() - ageMs, () => auth);
     await vi.advanceTimersByTimeAsync(0);
     const c = new HomeUserDeckController(clients);
     await settled(c.loadInitial());
     expect([countsAsked(), ids(c)]).toEqual([asked, shown]);
     // Taken or dropped, it is gone, and once a deck has loaded none is asked for: the next deck deals anew.
-    startEarlyFirstDeal(clients.api);
+    startEarlyFirstDeal(clients.api, Date.now(), () => auth);
     const next = new HomeUserDeckController(clients);
     await settled(next.loadInitial());
     expect(countsAsked()).toHaveLength(asked.length + 1);
+  });
+
+  it('sends an early deal once the stored session is restored, and asks again for a deck of another viewer', async () => {
+    script([batchOf([1]), batchOf([7])]);
+    let restored = () => {};
+    const restoring = Object.assign(new DeckSession(), { isLoggedIn: false, token: null, restoreFuture: new Promise<void>((r) => (restored = r)) });
+    const clients = { ...deckClients(fake, restoring), auth };
+    startEarlyFirstDeal(clients.api, Date.now(), () => restoring);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(countsAsked()).toEqual([]);
+    // Restored as a guest; the deck is a signed-in viewer's.
+    restored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(countsAsked()).toEqual(['20']);
+    const c = new HomeUserDeckController(clients);
+    await settled(c.loadInitial());
+    expect([countsAsked(), ids(c)]).toEqual([['20', '20'], ['7']]);
   });
 
   it('notifies at the start, with the cards, and once more 600 ms later', async () => {

@@ -3,7 +3,6 @@
 // putting a new contact-request state on the cards. The page state owns one and disposes it; results
 // that arrive after that are dropped.
 
-import { appWide } from '../lang/app_wide';
 import { AppException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { ContactRequestState } from '../profile/profile_contact';
@@ -17,12 +16,11 @@ import { QqExpansionState } from './qq_expansion_state';
 import './random_profiles';
 import './single_random_profile';
 import { BlockActionResult, FavoriteActionResult } from './social_enums';
+import { dealViewer, firstLoadCount, takeEarlyDeal } from './home_user_deck_early_deal';
 
 const emptyDeckText = '首页暂无可展示数据';
 export const loadMoreFailurePrefix = '加载更多兽装失败: ';
 
-/** Cards asked for by the first load. */
-const firstLoadCount = 20;
 /** The wait before each attempt; attempts past the list wait its last entry. */
 const deckRetryDelaysMs = [0, 400, 900] as const;
 const firstLoadAttempts = 3;
@@ -49,42 +47,6 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const idKey = (p: HomeDeckProfile): string => String(p.id);
 
 const nameKey = (name: string): string => name.trim().toLowerCase();
-
-/** An early deal older than this is no longer the start's: a deck made later deals anew. */
-const earlyDealFreshMs = 20_000;
-
-interface EarlyDeal {
-  readonly api: ApiService;
-  readonly cards: Promise<HomeDeckProfile[]>;
-  readonly at: number;
-}
-
-/** The early deal waiting for the first deck, and whether a deck has begun its first load (too late for one). */
-const earlyDeal = appWide<{ deal: EarlyDeal | null; decked: boolean }>('homeDeckEarlyDeal', () => ({ deal: null, decked: false }));
-
-/**
- * Asks for the first deck's cards before any deck exists: the home shell does once its first frame is
- * out, so that the request is on its way before the deck's page is built. The first load of the next deck
- * (of the same client) takes the answer as its first attempt; a failure counts as that attempt's. Once a
- * deck has begun loading it does nothing.
- */
-export function startEarlyFirstDeal(api: ApiService = ApiService.instance, now = Date.now()): void {
-  if (earlyDeal.value.deal || earlyDeal.value.decked) return;
-  const cards = api.fetchRandomProfiles(firstLoadCount);
-  // Read by the deck's first load; until then a failure is nobody's.
-  cards.catch(() => undefined);
-  earlyDeal.value.deal = { api, cards, at: now };
-}
-
-/** The early deal's answer, once, for a first load through the same client while it is fresh. */
-function takeEarlyDeal(api: ApiService): Promise<HomeDeckProfile[]> | null {
-  const slot = earlyDeal.value;
-  slot.decked = true;
-  const deal = slot.deal;
-  if (!deal || deal.api !== api) return null;
-  slot.deal = null;
-  return Date.now() - deal.at <= earlyDealFreshMs ? deal.cards : null;
-}
 
 export interface HomeUserDeckControllerOptions {
   api?: ApiService;
@@ -160,7 +122,7 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.profiles.length = 0;
     this.index = 0;
     let loaded: HomeDeckProfile[];
-    let early = takeEarlyDeal(this.api);
+    let early = takeEarlyDeal(this.api, () => dealViewer(this.auth));
     try {
       const first = () => {
         const asked = early;

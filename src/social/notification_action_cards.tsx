@@ -10,6 +10,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { offeredFeedbackChoices, type ContactFeedbackChoice } from './contact_request_records';
+import { atoms } from '../ui/widgets/style_atoms';
 
 type Action = () => void;
 
@@ -308,7 +309,7 @@ export function ContactRiskAlertCard({ view }: ContactRiskAlertCardProps): React
       <div style={{ ...personRow, alignItems: 'flex-start' }}>
         <RequestAvatarCircle url={view.requesterAvatar} ring={warning} />
         <NameColumn name={contactDisplayName(view.requesterNickname, view.requesterUsername)} bold>
-          {username !== '' && <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>@{username}</span>}
+          {username !== '' && <span style={atoms.text(13, 'text-secondary')}>@{username}</span>}
           {qq !== '' && (
             <span
               style={{
@@ -366,7 +367,7 @@ export function PromptFeedbackOptionRow(props: { option: ContactFeedbackChoice; 
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ fontSize: 14, fontWeight: 700 }}>{option.label}</span>
-        {option.description !== '' && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{option.description}</span>}
+        {option.description !== '' && <span style={atoms.caption}>{option.description}</span>}
       </span>
       {option.expDelta !== 0 && <span style={{ fontSize: 12, fontWeight: 800, color: colour }}>{signedDelta(option.expDelta)}</span>}
       <span
@@ -410,7 +411,7 @@ export function SubmittedFeedbackNote({ view, options }: { view: ContactFeedback
       }}
     >
       <span style={{ fontSize: 13, fontWeight: 700, color: tokenCssVar('text-primary') }}>{submittedFeedbackLine(view, options)}</span>
-      {delivered && <span style={{ fontSize: 11, color: tokenCssVar('text-secondary') }}>经验已送达对方</span>}
+      {delivered && <span style={atoms.text(11, 'text-secondary')}>经验已送达对方</span>}
     </div>
   );
 }
@@ -443,14 +444,14 @@ export function ContactFeedbackPromptCard(props: ContactFeedbackPromptCardProps)
       <div style={{ ...personRow, alignItems: 'flex-start' }}>
         <RequestAvatarCircle url={view.reviewedAvatar} ring={accent} />
         <NameColumn name={firstTrimmed(view.reviewedNickname, view.reviewedUsername) ?? '这位用户'} bold>
-          <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>你已被对方查看 QQ，可以对此次扩列体验做匿名反馈。</span>
+          <span style={atoms.text(13, 'text-secondary')}>你已被对方查看 QQ，可以对此次扩列体验做匿名反馈。</span>
         </NameColumn>
       </div>
       {view.submitted ? (
         <SubmittedFeedbackNote view={view} options={options} />
       ) : (
         <>
-          <div role="radiogroup" aria-label="扩列点评" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div role="radiogroup" aria-label="扩列点评" style={atoms.column(8)}>
             {options.map((o) => (
               <PromptFeedbackOptionRow
                 key={o.type}

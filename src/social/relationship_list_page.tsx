@@ -7,13 +7,14 @@ import { RelationshipListItem } from '../profile/profile_user_rows';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog, showModalBottomSheet } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { RelationshipListPageState, type RelationshipListPageProps, type RelationshipSheetUi } from './relationship_list_page_state';
 import { RelationshipManagePage } from './relationship_manage_page';
 import { RelationshipRequestPage } from './relationship_request_page';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
+import { LoadingOrError } from '../ui/widgets/loading_or_error';
+import { LoadStatus } from '../ui/widgets/load_status';
 
 /** The sheets the relationship states open, on the navigator they are given. */
 const relationshipSheetUi: RelationshipSheetUi = {
@@ -38,41 +39,23 @@ const relationshipSheetUi: RelationshipSheetUi = {
 
 function Body({ state }: { state: RelationshipListPageState }): ReactNode {
   const muted = tokenCssVar('text-secondary');
-  if (state.loading) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
-  }
-  if (state.error !== null && state.relationships.length === 0) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: muted }}>
-        <p style={{ margin: 0 }}>关系加载失败</p>
-        <button
-          type="button"
-          onClick={() => void state.loadRelationships()}
-          style={{ minHeight: 40, padding: '0 20px', borderRadius: 10, border: 'none', background: tokenCssVar('accent'), color: tokenCssVar('ink') }}
-        >
-          重试
-        </button>
-      </div>
-    );
-  }
-  if (state.relationships.length === 0) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 40, color: muted }}>
-        <ProfileIcon name="people" size={56} color={tokenCssVar('text-muted')} />
-        <p style={{ margin: 0 }}>还没有关系绑定</p>
-      </div>
-    );
-  }
+  // A failed refresh keeps the relationships it has; only an empty list shows the failure.
+  const status = LoadStatus.of(state.loading, state.relationships.length === 0 ? state.error : null);
   return (
-    <div style={{ overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      {state.relationships.map((r, i) => (
-        <RelationshipListItem key={`${String(r.id)}:${i}`} relationship={r} onTap={() => state.openUser(r)} />
-      ))}
-    </div>
+    <LoadingOrError status={status} padding={32} onRetry={() => void state.loadRelationships()} failedText={() => '关系加载失败'}>
+      {state.relationships.length === 0 ? (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 40, color: muted }}>
+          <ProfileIcon name="people" size={56} color={tokenCssVar('text-muted')} />
+          <p style={{ margin: 0 }}>还没有关系绑定</p>
+        </div>
+      ) : (
+        <div style={{ overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {state.relationships.map((r, i) => (
+            <RelationshipListItem key={`${String(r.id)}:${i}`} relationship={r} onTap={() => state.openUser(r)} />
+          ))}
+        </div>
+      )}
+    </LoadingOrError>
   );
 }
 

@@ -9,6 +9,7 @@ import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { RelationshipListState, relationshipPartnerName, type RelationshipManagePageProps } from './relationship_list_page_state';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export function RelationshipManagePage(props: RelationshipManagePageProps): ReactNode {
   const state = usePageState(() => new RelationshipListState(), props);
@@ -45,7 +46,7 @@ export function RelationshipManagePage(props: RelationshipManagePageProps): Reac
       ) : (
         <ul style={{ listStyle: 'none', margin: 0, padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
           {state.relationships.map((r, i) => (
-            <li key={`${String(r.id)}:${i}`} data-testid="relationship-manage-row" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <li key={`${String(r.id)}:${i}`} data-testid="relationship-manage-row" style={atoms.row(12)}>
               <span style={{ position: 'relative', width: 40, height: 40, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
                 <NetworkAvatarImage url={r.relatedAvatarUrl} />
               </span>

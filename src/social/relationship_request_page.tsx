@@ -14,6 +14,8 @@ import {
   type RelationshipRequestPageProps,
   type RelationshipType,
 } from './relationship_request_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const typeChips: readonly { type: RelationshipType; label: string }[] = [
   { type: relationshipTypes.couple, label: '情侣' },
@@ -24,16 +26,12 @@ const centred: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center',
 
 function Results({ state }: { state: RelationshipRequestPageState }): ReactNode {
   if (state.searching) {
-    return (
-      <div style={centred}>
-        <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="搜索中" />
-      </div>
-    );
+    return <LoadingBlock box={centred} ringSize={28} label="搜索中" />;
   }
   if (state.results.length === 0) {
     return (
       <div style={centred}>
-        <p style={{ margin: 0, color: tokenCssVar('text-secondary'), fontSize: 14 }}>{state.emptyText}</p>
+        <p style={atoms.paragraph(14, 'text-secondary')}>{state.emptyText}</p>
       </div>
     );
   }
@@ -75,9 +73,9 @@ function Results({ state }: { state: RelationshipRequestPageState }): ReactNode 
               >
                 <NetworkAvatarImage url={c.avatarUrl} />
               </span>
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <span style={atoms.growColumn(2)}>
                 <span style={{ fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.displayName}</span>
-                <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>@{c.username}</span>
+                <span style={atoms.text(13, 'text-secondary')}>@{c.username}</span>
               </span>
               {on ? (
                 <ProfileIcon name="checkCircle" size={22} color={tokenCssVar('accent')} />

@@ -9,6 +9,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { reportReasonMinLength } from '../services/report_reason';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { ReportDialogState, reasonCounts, reportAnimationMs, reportReasonMaxLength, type ReportDialogProps } from './report_dialog_state';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const lightRed = '#FF9999';
 const rawWarnLength = 450;
@@ -25,7 +26,7 @@ function StatusRow({ text }: { text: string }): ReactNode {
   return (
     <div data-testid="report-status" style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, color: colour }}>
       <ProfileIcon name={icon} size={14} color={colour} />
-      <span style={{ flex: 1 }}>{message}</span>
+      <span style={atoms.grow}>{message}</span>
       <span>
         有效字数 {c.trimmed}/{reportReasonMinLength}
       </span>
@@ -106,7 +107,7 @@ export function ReportDialog(props: ReportDialogProps): ReactNode {
           </button>
         </header>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 20 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div style={atoms.row(12)}>
             <span
               style={{
                 position: 'relative',
@@ -124,7 +125,7 @@ export function ReportDialog(props: ReportDialogProps): ReactNode {
               <strong style={{ fontSize: 16, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                 {target.nickname ?? target.username}
               </strong>
-              <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>@{target.username}</span>
+              <span style={atoms.text(13, 'text-secondary')}>@{target.username}</span>
             </span>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', minHeight: 28 }}>

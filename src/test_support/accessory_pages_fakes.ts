@@ -6,6 +6,7 @@ import type { AccessoryDiscoveryItem } from '../accessory/accessory_advertisemen
 import { AccessoryDiscoveryItem as Item } from '../accessory/accessory_advertisement';
 import { AccessoryProductFamily, type AccessoryAdvertisementMode } from '../accessory/accessory_enums';
 import type { AccessoryManager } from '../accessory/accessory_manager';
+import { accessoryLinkStatus, type AccessoryLinkStatus } from '../accessory/link/accessory_link_status';
 import { AccessoryDevice, AccessoryRecoveryProgress } from '../accessory/accessory_records';
 import { ChangeNotifier } from '../toolkit/listenable';
 
@@ -36,6 +37,18 @@ export class FakePagesManager extends ChangeNotifier {
   readonly markUsedAccessory = vi.fn(() => {
     this.hasAccessoryAccess = true;
   });
+
+  /** Read from the plain fields, as the manager reads its own from its parts. */
+  get linkStatus(): AccessoryLinkStatus {
+    return accessoryLinkStatus({
+      firmwareRunActive: this.recoveryProgress.active,
+      imageTransferActive: false,
+      hasSession: this.session !== null,
+      connecting: false,
+      waking: false,
+      scanning: this.isScanning,
+    });
+  }
 
   get selectedDevice(): AccessoryDevice | null {
     return this.devices.find((d) => d.deviceId === this.selectedDeviceId) ?? null;

@@ -487,10 +487,10 @@ export function markerLayerContext(steps: LiveMapPageSteps, options: { mode?: An
   const log: string[] = [];
   const record = new LiveMapPageRecord();
   record.performanceMode = options.mode ?? AnimationPerformanceMode.full;
-  record.cameraSettling = false;
+  record.viewport.cameraSettling = false;
   const map = new FakeMapAdapter();
   record.adapter = map.asAdapter;
-  record.visibleBounds = map.bounds;
+  record.viewport.visibleBounds = map.bounds;
   const settings = new FakeLiveMapSettings(log);
   const auth = new FakeAuthSession().signIn({ id: '7', username: 'fox' }, 'jwt-7');
   const gatherings = fakeGatheringLinks(log);

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { requestTodayComposer } from './today_requests';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** `fill`: the tile takes the whole slot it is laid out in, whatever its own ratio. */
 export function TodayComposeEntry({ aspectRatio, fill = false }: { aspectRatio: number; fill?: boolean }): ReactNode {
@@ -45,7 +46,7 @@ export interface ContentEmptyStateProps {
 export function ContentEmptyState(props: ContentEmptyStateProps): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '34px 0', textAlign: 'center' }}>
-      <span aria-hidden="true" style={{ fontSize: 30, color: tokenCssVar('text-secondary') }}>
+      <span aria-hidden="true" style={atoms.text(30, 'text-secondary')}>
         {props.icon}
       </span>
       <p style={{ margin: 0, fontSize: 16, fontWeight: 800, color: tokenCssVar('text-primary') }}>{props.title}</p>

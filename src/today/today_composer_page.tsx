@@ -36,6 +36,7 @@ import type { _TodayComposerCloseDecision } from './today_enums';
 import { TodayIcon, todayIcons, TodayLinkPicker } from './today_link_picker';
 import type { TodayLinkPickerProps } from './today_link_picker_state';
 import type { TodayComposerImage } from './today_publish_types';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const messageMs = 4000;
 const crossFadeMs = 260;
@@ -252,7 +253,7 @@ function LinkChip(props: { icon: string; title: string; detail: string; removeLa
       }}
     >
       <TodayIcon path={props.icon} size={18} color={tokenCssVar('accent')} />
-      <span style={{ minWidth: 0, flex: 1 }}>
+      <span style={atoms.growFit}>
         <span style={{ ...twoLines, fontSize: 14, fontWeight: 800, color: '#fff' }}>{props.title}</span>
         {props.detail.trim() !== '' && (
           <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: 'rgba(255,255,255,0.68)' }}>{props.detail}</span>
@@ -460,7 +461,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
               <div key="expanded" style={{ ...fade, display: 'flex', flexDirection: 'column', gap: 22 }}>
                 {state.images.length > 0 && <ImageStrip state={state} />}
                 {state.hasLinks && <LinkChips state={state} />}
-                <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <div style={atoms.row(12)}>
                   <RoundButton
                     label="添加图片"
                     icon={icons.addPhoto}
@@ -469,7 +470,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
                     onTap={() => void state.addImages()}
                   />
                   <RoundButton label="提及" icon={icons.at} size={48} onTap={() => void state.openLinkPicker()} />
-                  <span style={{ flex: 1 }} />
+                  <span style={atoms.grow} />
                   <button
                     type="button"
                     disabled={!state.canPublish}

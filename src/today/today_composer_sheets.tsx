@@ -5,7 +5,7 @@ import { useReducer, useRef, useState, type CSSProperties, type PointerEvent as 
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { showDialog, showModalBottomSheet, type NavigatorState } from '../toolkit/navigator';
 import { FadeInFrameImage } from '../ui/fade_in_frame_image';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { TodayImageFill, useTodayImageAddress } from './today_composer_image_tile';
 import type { TodayComposerPageState, TodayContentDeclaration } from './today_composer_page_state';
@@ -59,7 +59,7 @@ function AiDeclarationDialog(props: {
       title="AI 声明"
       buttons={
         <>
-          <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => props.close()} />
+          <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => props.close()} />
           <button type="button" style={filledButton} onClick={() => props.close(chosen)}>
             {props.editMode ? '继续保存' : '继续发布'}
           </button>
@@ -119,8 +119,8 @@ export async function showTodayComposerCloseDialog(navigator: NavigatorState, ed
         title={editMode ? '放弃修改？' : '要保存草稿吗？'}
         buttons={
           <>
-            <DialogTextButton label="继续编辑" color={tokenCssVar('text-secondary')} onClick={() => close(_TodayComposerCloseDecision.keepEditing)} />
-            <DialogTextButton label="抛弃更改" color={tokenCssVar('danger')} onClick={() => close(_TodayComposerCloseDecision.discard)} />
+            <TextButton label="继续编辑" color={tokenCssVar('text-secondary')} onClick={() => close(_TodayComposerCloseDecision.keepEditing)} />
+            <TextButton label="抛弃更改" color={tokenCssVar('danger')} onClick={() => close(_TodayComposerCloseDecision.discard)} />
             {!editMode && (
               <button type="button" style={filledButton} onClick={() => close(_TodayComposerCloseDecision.saveDraft)}>
                 存草稿

@@ -31,6 +31,7 @@ import { TodayLinksSheet } from './today_links_sheet';
 import { TodayMoreGrid } from './today_more_grid';
 import { todayPageLinks } from './today_page_links';
 import type { TodayPost } from './today_post';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { TodayDetailPageProps } from './today_detail_page_state';
 
@@ -59,7 +60,7 @@ function TodaySlideFrame({ children }: { children: ReactNode }): ReactNode {
     });
   }, [leaving]);
   return (
-    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} style={atoms.cover}>
       {children}
     </div>
   );

@@ -27,7 +27,8 @@ export const todayCardClass = {
 const c = todayCardClass;
 
 const todayFeedCardCss = [
-  `.${c.card}{position:relative;width:100%;height:100%;background:${tokenCssVar('surface-1')};transition:background-color 200ms;cursor:pointer}`,
+  `.${c.card}{position:relative;width:100%;height:100%;background:${tokenCssVar('surface-1')};transition:background-color 200ms;cursor:pointer;content-visibility:auto}`,
+  `.${c.card}:has([data-raised]){content-visibility:visible}`,
   `.${c.fill}{position:absolute;inset:0}`,
   `.${c.pager}{position:absolute;inset:0;display:flex;overflow-x:auto;overflow-y:hidden;scroll-snap-type:x mandatory;scrollbar-width:none}`,
   `.${c.pager}.${c.pagerHeld}{overflow:visible}`,

@@ -15,13 +15,12 @@ import { todayFeedFooterShape, todayFeedSkeletonRatios, todayGridColumnCount, ty
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
-import { useGlobalStyle } from '../toolkit/global_style';
+import { BorderSpinner } from '../ui/widgets/spinners';
 
 const cardThumbnailWidth = 760;
 const cardThumbnailQuality = 72;
 const cardPreload = { ratio: 0.38, min: 140, max: 480 } as const;
 const tileRadius = 18;
-const spinKeyframes = '@keyframes mc-today-spin{to{transform:rotate(360deg)}}';
 /** The icon font's quote mark and cloud. */
 const quoteGlyph = 0xf10d;
 export const cloudGlyph = 0xf0c2;
@@ -164,24 +163,12 @@ export function TodayFeedNotice(props: TodayFeedNoticeProps): ReactNode {
 
 export function TodayFeedFooter(props: TodayFeedFooterInput & { onRetry: () => void }): ReactNode {
   useListenable(WindowMetrics.instance);
-  useGlobalStyle('today-footer-spin', spinKeyframes);
   const shape = todayFeedFooterShape(props, WindowMetrics.instance.safeAreaInsets.bottom);
   if (shape.kind === 'space') return <div data-testid="today-feed-footer" style={{ height: shape.bottom }} />;
   return (
     <div data-testid="today-feed-footer" style={{ paddingTop: shape.gap, paddingBottom: shape.bottom, display: 'flex', justifyContent: 'center' }}>
       {shape.kind === 'spinner' && (
-        <span
-          role="progressbar"
-          aria-label="加载中"
-          style={{
-            width: 22,
-            height: 22,
-            borderRadius: '50%',
-            border: `2px solid ${tokenCssVar('accent')}`,
-            borderRightColor: 'transparent',
-            animation: 'mc-today-spin 0.8s linear infinite',
-          }}
-        />
+        <BorderSpinner label="加载中" size={22} width={2} colour={tokenCssVar('accent')} side="right" sideColour="transparent" />
       )}
       {shape.kind === 'end' && <span style={{ fontSize: 14, fontWeight: 700, color: tokenCssVar('text-secondary') }}>刷完了</span>}
       {shape.kind === 'retry' && (

@@ -6,10 +6,11 @@ import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { KeyboardInset } from '../toolkit/keyboard_inset';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { firstGraphemes } from './today_caption';
 import type { TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
 import { TodayLinkPickerState, type TodayLinkPickerProps } from './today_link_picker_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export const todayIcons = {
   search:
@@ -28,7 +29,7 @@ export const todayIcons = {
 
 export function TodayIcon({ path, size, color }: { path: string; size: number; color: string }): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={atoms.fixed}>
       <path d={path} />
     </svg>
   );
@@ -81,7 +82,7 @@ function ResultRow(props: {
       }}
     >
       {props.lead}
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <span style={atoms.growFit}>
         <span style={{ ...twoLines, fontSize: 15, fontWeight: 800, color: tokenCssVar('text-primary') }}>{props.title}</span>
         <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: tokenCssVar('text-muted'), marginTop: 2 }}>{props.detail}</span>
       </span>
@@ -287,7 +288,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
             }}
           >
             <TodayIcon path={todayIcons.checkCircle} size={22} color={tokenCssVar('accent')} />
-            <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={atoms.growFit}>
               <span style={{ ...twoLines, fontSize: 15, fontWeight: 800 }}>{state.gathering.title}</span>
               <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: tokenCssVar('text-muted') }}>{state.gathering.detailLine}</span>
             </span>
@@ -302,9 +303,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
           </div>
         )}
         {state.loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: 24 }}>
-            <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="正在搜索" />
-          </div>
+          <LoadingBlock label="正在搜索" ringSize={28} padding={24} />
         ) : (
           <div style={{ marginTop: hasQuery ? 12 : 0 }}>
             {state.showsTopicSection && <h3 style={sectionTitle}>推荐话题圈</h3>}

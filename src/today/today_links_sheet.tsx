@@ -8,6 +8,8 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import type { TodayPost } from './today_post';
 import { formatTodayCount } from './today_text';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type TodayMentionedUser = TodayPost['mentionedUsers'][number];
 export type TodayTopic = TodayPost['topics'][number];
@@ -166,7 +168,7 @@ export function TodayLinksSummary(props: TodayLinks & { onTap: () => void }): Re
           ))}
         </span>
       )}
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={atoms.growColumn(2)}>
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 800 }}>{m.title}</span>
         <span style={{ ...oneLine, fontSize: 12, color: tokenCssVar('text-secondary') }}>{m.subtitle}</span>
       </span>
@@ -208,7 +210,7 @@ const chevronRight = () => <EmojiGlyphIcon emoji="›" fallback={glyphs.chevronR
 
 function twoLines(title: string, subtitle: string | null, titleSize: number, titleWeight: number): ReactNode {
   return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <span style={atoms.growColumn(2)}>
       <span style={{ ...oneLine, fontSize: titleSize, fontWeight: titleWeight }}>{title}</span>
       {subtitle !== null && (
         <span style={{ ...oneLine, fontSize: subtitle.startsWith('@') ? 12 : 13, color: tokenCssVar('text-secondary') }}>{subtitle}</span>
@@ -300,10 +302,10 @@ export function TodayLinksSheet(props: TodayLinksSheetProps): ReactNode {
         boxSizing: 'border-box',
       }}
     >
-      <span aria-hidden style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: tokenCssVarAlpha('text-primary', 0.24) }} />
+      <GrabHandle alignCentre colour={tokenCssVarAlpha('text-primary', 0.24)} />
       <h2 style={{ margin: 0, fontSize: 21, fontWeight: 900 }}>提及</h2>
       {props.topics.length > 0 && (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={atoms.column(8)}>
           {props.topics.map((t, i) => (
             <TodayLinkedTopicTile key={i} topic={t} onTap={() => props.onTopic(t)} />
           ))}
@@ -319,7 +321,7 @@ export function TodayLinksSheet(props: TodayLinksSheetProps): ReactNode {
           ))}
         </div>
       )}
-      {!hasTodayLinks(props) && <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>这条 Today 暂时没有更多提及对象。</p>}
+      {!hasTodayLinks(props) && <p style={atoms.paragraph(14, 'text-secondary')}>这条 Today 暂时没有更多提及对象。</p>}
     </section>
   );
 }

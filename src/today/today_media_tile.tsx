@@ -5,16 +5,15 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
-import { useGlobalStyle } from '../toolkit/global_style';
 import type { TodayHoldActionKind, TodayHoldActionTilt } from './today_enums';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import type { TodayMediaItem } from './today_pull_state';
+import { BorderSpinner } from '../ui/widgets/spinners';
 
 const tileThumbnailWidth = 1280;
 const tileThumbnailQuality = 76;
 const tilePreload = { ratio: 0.72, min: 220, max: 760 } as const;
-const spinKeyframes = '@keyframes mc-today-detail-spin{to{transform:rotate(360deg)}}';
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 export interface TodayMediaTileProps {
@@ -52,7 +51,6 @@ export function TodayMediaTile(props: TodayMediaTileProps): ReactNode {
 }
 
 export function TodayMediaPlaceholder({ loading }: { loading: boolean }): ReactNode {
-  useGlobalStyle('mc-today-detail-spin', spinKeyframes);
   return (
     <div
       data-testid="today-media-placeholder"
@@ -66,17 +64,14 @@ export function TodayMediaPlaceholder({ loading }: { loading: boolean }): ReactN
       }}
     >
       {loading ? (
-        <span
-          role="progressbar"
-          aria-label="加载中"
-          style={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            border: `3px solid ${tokenCssVarAlpha('accent', 0.3)}`,
-            borderTopColor: tokenCssVar('accent'),
-            animation: 'mc-today-detail-spin 0.9s linear infinite',
-          }}
+        <BorderSpinner
+          label="加载中"
+          size={28}
+          width={3}
+          colour={tokenCssVarAlpha('accent', 0.3)}
+          side="top"
+          sideColour={tokenCssVar('accent')}
+          periodMs={900}
         />
       ) : (
         <EmojiGlyphIcon emoji="🖼" size={48} color={tokenCssVar('text-secondary')} />

@@ -7,6 +7,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { TodayImageFill } from './today_composer_image_tile';
 import { _TodayPublishPhase } from './today_enums';
 import type { TodayPublishStatus } from './today_publish_types';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface TodayPublishStatusCardProps {
   readonly publish: TodayPublishStatus;
@@ -155,7 +156,7 @@ function TodayPublishStatusCardView({ publish, onRetry, onDismiss }: TodayPublis
           <path d={phaseIconPaths[phase.name]} />
         </svg>
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div style={atoms.growColumn(4)}>
         <div
           style={{
             fontSize: 15,

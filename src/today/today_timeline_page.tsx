@@ -26,6 +26,7 @@ import {
   type TodayDayGroup,
   type TodayTimelinePageProps,
 } from './today_timeline_page_state';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { TodayTimelinePageProps } from './today_timeline_page_state';
 
@@ -182,7 +183,7 @@ export function TodayTimelinePage(props: TodayTimelinePageProps): ReactNode {
         touchAction: 'pan-y',
       }}
     >
-      <RefreshIndicator onRefresh={() => state.reload()} color={tokenCssVar('accent')} style={{ flex: 1 }}>
+      <RefreshIndicator onRefresh={() => state.reload()} color={tokenCssVar('accent')} style={atoms.grow}>
         <NotificationListener
           onNotification={(n) => {
             if (n.axis === 'vertical' && n.depth === 0) state.onScroll(n.metrics.pixels, n.metrics.maxScrollExtent);

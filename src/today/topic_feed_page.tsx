@@ -4,7 +4,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { RefreshIndicator } from '../toolkit/refresh_indicator';
 import { NotificationListener, ScrollView } from '../toolkit/scroll_view';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
@@ -13,17 +12,15 @@ import { TodayMoreGrid } from './today_more_grid';
 import { TodayService } from './today_service';
 import { todayPlaceholderImageUrl } from './today_text';
 import { TopicFeedPageState, type TopicFeedPageProps, type TopicFeedRoutes } from './topic_feed_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const backGlyph = 0xf060;
 
 const clamp2: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 
 function Spinner({ label }: { label: string }): ReactNode {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label={label} />
-    </div>
-  );
+  return <LoadingBlock label={label} ringSize={28} />;
 }
 
 export function TopicFeedPage({ routes, ...props }: TopicFeedPageProps & { routes: TopicFeedRoutes }): ReactNode {
@@ -70,7 +67,7 @@ export function TopicFeedPage({ routes, ...props }: TopicFeedPageProps & { route
         color: tokenCssVar('text-primary'),
       }}
     >
-      <RefreshIndicator onRefresh={() => state.loadPosts(true)} color={tokenCssVar('accent')} style={{ flex: 1 }}>
+      <RefreshIndicator onRefresh={() => state.loadPosts(true)} color={tokenCssVar('accent')} style={atoms.grow}>
         <NotificationListener
           onNotification={(n) => {
             if (n.axis === 'vertical' && n.depth === 0) state.onScroll(n.metrics.pixels, n.metrics.maxScrollExtent);
@@ -78,7 +75,7 @@ export function TopicFeedPage({ routes, ...props }: TopicFeedPageProps & { route
         >
           <ScrollView physics="bouncing" data-testid="topic-feed-list" style={{ flex: 1, height: '100%' }}>
             <div style={{ minHeight: 'calc(100% + 1px)', padding: '12px 18px 28px', boxSizing: 'border-box' }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <div style={atoms.row(12)}>
                 <CircleIconButton
                   onPressed={() => void state.navigator?.maybePop()}
                   label="返回"

@@ -4,7 +4,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { MasonryColumns } from '../ui/masonry_columns';
 import { MasonryTodayGrid } from './masonry_today_grid';
 import { ProfileTodayCard } from './profile_today_card';
@@ -12,6 +11,7 @@ import { TodayComposeTile, TodayListNotice } from './today_compose_entry';
 import { todayDetailPageRoute } from './today_detail_routes';
 import type { TodayPost } from './today_post';
 import { UserTodayTimelineState, type UserTodayTimelineProps } from './user_today_timeline_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const columns = 2;
 /** The compose tile's slot ahead of the posts is twice as wide as tall. */
@@ -19,11 +19,7 @@ const composeSlotRatio = 2;
 const composeAloneRatio = 4.8;
 
 function Spinner({ margin }: { margin: number }): ReactNode {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: `${margin}px 0` }}>
-      <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="正在加载 Today" />
-    </div>
-  );
+  return <LoadingBlock label="正在加载 Today" ringSize={28} padding={`${margin}px 0`} />;
 }
 
 function Footer({ state }: { state: UserTodayTimelineState }): ReactNode {

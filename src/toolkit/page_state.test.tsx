@@ -267,6 +267,24 @@ describe('owned resources', () => {
     expect([source.hasListeners, events.hasListener, vi.getTimerCount()]).toEqual([false, false, 0]);
   });
 
+  it('a slot cancels the poll it held when given the next, and the last one with the state', () => {
+    class PollingState extends PageState {
+      readonly poll = this.slot<Timer>();
+      restart(name: string): void {
+        this.poll.replace(() => Timer.periodic(100, () => log.push(name)));
+      }
+    }
+    const m = mountPageState(new PollingState(), {});
+    m.state.restart('first');
+    vi.advanceTimersByTime(100);
+    m.state.restart('second');
+    vi.advanceTimersByTime(200);
+    expect(log).toEqual(['first', 'second', 'second']);
+    // The leak check passes: the running poll is the slot's, released with the state.
+    expect(() => m.unmount()).not.toThrow();
+    expect([m.state.poll.value?.isActive, vi.getTimerCount()]).toEqual([undefined, 0]);
+  });
+
   // Each of these states keeps one thing past dispose(); unmount() names it.
   const leaks: { made: string; state: () => PageState; named: RegExp }[] = [
     {

@@ -1,11 +1,12 @@
 // One return image in the return-image space's grid: the picture, its compression status and, in
 // selection mode, a check circle.
 
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useLongPress } from '../toolkit/long_press_detector';
 import { AdaptiveCoverImage } from './adaptive_cover_image';
 import { compressionStatusLabel, type ReturnImageFields } from './return_image_status';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { BorderSpinner } from './widgets/spinners';
 
 export interface ReturnImageTileProps {
   image: ReturnImageFields;
@@ -19,15 +20,6 @@ function border(props: ReturnImageTileProps): string {
   if (props.selected) return `2px solid ${tokenCssVar('accent')}`;
   return `1px solid ${tokenCssVarAlpha('text-primary', props.selectionMode ? 0.35 : 0.12)}`;
 }
-
-const spinner: CSSProperties = {
-  width: 20,
-  height: 20,
-  borderRadius: '50%',
-  border: `2px solid ${tokenCssVar('accent')}`,
-  borderRightColor: 'transparent',
-  animation: 'mc-spin 0.8s linear infinite',
-};
 
 export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
   const tile = useRef<HTMLDivElement>(null);
@@ -63,8 +55,7 @@ export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
           preloadMax={440}
           placeholderBuilder={() => (
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
-              <div style={spinner} />
-              <style>{'@keyframes mc-spin{to{transform:rotate(360deg)}}'}</style>
+              <BorderSpinner size={20} width={2} colour={tokenCssVar('accent')} side="right" sideColour="transparent" />
             </div>
           )}
           errorBuilder={() => (

@@ -11,6 +11,8 @@ import { PrimaryButton } from '../../ui/widgets/buttons';
 import { InAppWebPageState, type WebPageDialogs, type WebPageMenuValue } from './in_app_web_page_state';
 import { userProfilePage } from './user_profile_page_link';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebImageSourceDialog, showWebPrompt } from './web_page_dialogs';
+import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export interface InAppWebPageViewProps {
   url: string;
@@ -210,7 +212,7 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
         {state.loadError !== null && (
           <div role="alert" data-testid="in-app-web-page-error" style={errorView}>
             <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: tokenCssVar('text-primary') }}>{webPageErrorTexts.title}</h2>
-            <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>{webPageErrorTexts.detail(state.loadError.statusCode)}</p>
+            <p style={atoms.paragraph(14, 'text-secondary')}>{webPageErrorTexts.detail(state.loadError.statusCode)}</p>
             <PrimaryButton onClick={() => void state.retry()}>{webPageErrorTexts.retry}</PrimaryButton>
           </div>
         )}
@@ -220,17 +222,7 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
             aria-label="加载中"
             style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
           >
-            <div
-              style={{
-                width: 36,
-                height: 36,
-                borderRadius: '50%',
-                border: `3px solid ${tokenCssVar('accent')}`,
-                borderTopColor: 'transparent',
-                animation: 'mc-spin 0.9s linear infinite',
-              }}
-            />
-            <style>{'@keyframes mc-spin{to{transform:rotate(360deg)}}'}</style>
+            <BorderSpinner size={36} width={3} colour={tokenCssVar('accent')} side="top" sideColour="transparent" periodMs={900} />
           </div>
         )}
       </div>

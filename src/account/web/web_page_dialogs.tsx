@@ -10,6 +10,7 @@ import type { NavigatorState } from '../../toolkit/navigator_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import type { CalendarDate } from './in_app_web_page_state';
+import { TextButton } from '../../ui/widgets/confirm_dialog';
 
 const panel: CSSProperties = {
   minWidth: 280,
@@ -20,14 +21,6 @@ const panel: CSSProperties = {
   color: tokenCssVar('text-primary'),
 };
 const actions: CSSProperties = { display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 };
-const textButton: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  color: tokenCssVar('accent'),
-  fontSize: 15,
-  padding: '8px 12px',
-  cursor: 'pointer',
-};
 
 function Panel({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -46,9 +39,7 @@ export async function showWebAlert(navigator: NavigatorState, message: string): 
       <Panel title="提示">
         <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
         <div style={actions}>
-          <button type="button" style={textButton} onClick={() => close()}>
-            确定
-          </button>
+          <TextButton weight={400} color={tokenCssVar('accent')} label="确定" onClick={() => close()} />
         </div>
       </Panel>
     ),
@@ -63,12 +54,8 @@ export async function showWebConfirm(navigator: NavigatorState, message: string)
       <Panel title="确认">
         <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
         <div style={actions}>
-          <button type="button" style={textButton} onClick={() => close(false)}>
-            取消
-          </button>
-          <button type="button" style={textButton} onClick={() => close(true)}>
-            确定
-          </button>
+          <TextButton weight={400} color={tokenCssVar('accent')} label="取消" onClick={() => close(false)} />
+          <TextButton weight={400} color={tokenCssVar('accent')} label="确定" onClick={() => close(true)} />
         </div>
       </Panel>
     ),
@@ -86,12 +73,8 @@ export async function showWebPrompt(navigator: NavigatorState, message: string, 
         <Panel title={message === '' ? '输入' : message}>
           <AppTextField controller={field} autoFocus label={message === '' ? '输入' : message} onSubmitted={(text) => close(text)} />
           <div style={actions}>
-            <button type="button" style={textButton} onClick={() => close()}>
-              取消
-            </button>
-            <button type="button" style={textButton} onClick={() => close(field.text)}>
-              确定
-            </button>
+            <TextButton weight={400} color={tokenCssVar('accent')} label="取消" onClick={() => close()} />
+            <TextButton weight={400} color={tokenCssVar('accent')} label="确定" onClick={() => close(field.text)} />
           </div>
         </Panel>
       ),

@@ -28,6 +28,7 @@ import {
 } from './calendar_rules';
 import { GatheringCalendarPageState } from './gathering_calendar_page_state';
 import { VelocityTracker } from '../../toolkit/velocity_tracker';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export interface CalendarViewProps {
   readonly state: GatheringCalendarPageState;
@@ -121,7 +122,7 @@ function EmptyMonth({ state }: { state: GatheringCalendarPageState }): ReactNode
       style={{ ...fillStyle, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20 }}
     >
       <GatheringIcon name="calendarToday" size={60} color={tokenCssVar('text-muted')} />
-      <span style={{ fontSize: 16, color: tokenCssVar('text-muted') }}>{anyFilter ? '当前筛选下本月暂无聚会活动' : '本月暂无聚会活动'}</span>
+      <span style={atoms.text(16, 'text-muted')}>{anyFilter ? '当前筛选下本月暂无聚会活动' : '本月暂无聚会活动'}</span>
       {anyFilter && (
         <button
           type="button"
@@ -379,7 +380,7 @@ function YearGrid({ state, twoPane }: { state: GatheringCalendarPageState; twoPa
                   </span>
                   {count > 0 && <span style={{ fontSize: 11, fontWeight: 700, color: tokenCssVar('accent') }}>{count}场</span>}
                 </span>
-                <span style={{ height: 10 }} />
+                <span style={atoms.space(10)} />
                 <span style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 2, flex: 1, minHeight: 0 }}>
                   {buildMonthCells(m.year, m.month).map((d, k) => (
                     <YearDayCell key={k} state={state} month={m} day={d} marked={d !== null && marks[d]} />
@@ -543,7 +544,7 @@ function DayPanel({ props, month }: { props: CalendarViewProps; month: Gathering
               border: `1px solid ${tokenCssVarAlpha('accent', 0.16)}`,
             }}
           >
-            <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={atoms.growFit}>
               <span style={{ ...oneLine, display: 'block', fontSize: 14, fontWeight: 800, color: tokenCssVar('text-primary') }}>
                 {isGatheringEnded(row) ? `已结束 · ${row.title}` : row.title}
               </span>
@@ -575,7 +576,7 @@ function MonthCalendar({ props, month }: { props: CalendarViewProps; month: Gath
             </span>
             <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-tertiary') }}>{n} 场聚会</span>
           </div>
-          <div style={{ height: 14 }} />
+          <div style={atoms.space(14)} />
           <MonthGrid props={props} month={month} />
         </ScrollView>
         <div style={{ width: 1, margin: '0 20px', background: tokenCssVarAlpha('border-muted', 0.6) }} />
@@ -590,9 +591,9 @@ function MonthCalendar({ props, month }: { props: CalendarViewProps; month: Gath
       <div style={{ padding: '18px 20px 120px' }}>
         <div style={{ fontSize: 52, fontWeight: 900, lineHeight: 0.96, color: tokenCssVar('text-primary') }}>{month.label}</div>
         <div style={{ marginTop: 6, fontSize: 14, fontWeight: 600, color: tokenCssVar('text-tertiary') }}>{n} 场聚会</div>
-        <div style={{ height: 18 }} />
+        <div style={atoms.space(18)} />
         <MonthGrid props={props} month={month} />
-        <div style={{ height: 18 }} />
+        <div style={atoms.space(18)} />
         <DayPanel props={props} month={month} />
       </div>
     </ScrollView>
@@ -603,7 +604,6 @@ function MonthCalendar({ props, month }: { props: CalendarViewProps; month: Gath
 export const calendarKeyframes = `
 @keyframes mc-calendar-fade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes mc-calendar-strip { from { opacity: 0; transform: scale(0.98) } to { opacity: 1; transform: scale(1) } }
-@keyframes mc-spin { to { transform: rotate(360deg) } }
 @keyframes mc-calendar-zoom-month { from { opacity: 0; transform: scale(0.18) } to { opacity: 1; transform: scale(1) } }
 @keyframes mc-calendar-zoom-year { from { opacity: 0; transform: scale(1.04) } to { opacity: 1; transform: scale(1) } }
 `;

@@ -7,57 +7,11 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../../toolkit/draggable_scrollable_sheet';
 import { showModalBottomSheet } from '../../toolkit/navigator';
 import type { CalendarFilterOption, GatheringCalendarPageState } from './gathering_calendar_page_state';
+import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
+import { SwitchRow } from '../../ui/widgets/switch_row';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const sheetSizes = { initial: 0.72, min: 0.45, max: 0.9 } as const;
-
-function SwitchRow(props: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  strongTitle?: boolean;
-  onChanged: (value: boolean) => void;
-}): ReactNode {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15, fontWeight: props.strongTitle ? 600 : 400, color: tokenCssVar('text-primary') }}>{props.title}</div>
-        <div style={{ fontSize: 13, marginTop: 2, color: tokenCssVar('text-tertiary') }}>{props.subtitle}</div>
-      </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={props.value}
-        aria-label={props.title}
-        onClick={() => props.onChanged(!props.value)}
-        style={{
-          position: 'relative',
-          flex: 'none',
-          width: 50,
-          height: 30,
-          borderRadius: 15,
-          border: 'none',
-          padding: 0,
-          cursor: 'pointer',
-          background: props.value ? tokenCssVar('accent') : tokenCssVar('surface-4'),
-          transition: 'background 160ms',
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: 3,
-            left: props.value ? 23 : 3,
-            width: 24,
-            height: 24,
-            borderRadius: 12,
-            background: props.value ? tokenCssVar('ink') : tokenCssVar('text-secondary'),
-            transition: 'left 160ms',
-          }}
-        />
-      </button>
-    </div>
-  );
-}
 
 function FilterChip(props: { option: CalendarFilterOption; selected: boolean; onTap: () => void }): ReactNode {
   const { option, selected } = props;
@@ -95,7 +49,7 @@ function FilterSection(props: {
     <section aria-label={props.title} data-testid={`calendar-filter-section-${props.title}`}>
       <h3 style={{ margin: '0 0 12px', fontSize: 15, fontWeight: 700, color: tokenCssVar('text-primary') }}>{props.title}</h3>
       {props.options.length === 0 ? (
-        <div style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>{props.emptyText}</div>
+        <div style={atoms.text(13, 'text-muted')}>{props.emptyText}</div>
       ) : (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
           {props.options.map((o) => (
@@ -123,27 +77,32 @@ export function CalendarFilterSheet({ state, close }: { state: GatheringCalendar
       onDraggedToMinimum={close}
       listStyle={{ padding: '16px 20px 28px', boxSizing: 'border-box' }}
     >
-      <div style={{ width: 38, height: 4, borderRadius: 2, margin: '0 auto 18px', background: tokenCssVarAlpha('text-muted', 0.35) }} />
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36, marginBottom: 6 }}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>筛选聚会</h2>
-        {state.activeFilterCount > 0 && (
-          <button
-            type="button"
-            onClick={() => change(() => state.resetFilters())}
-            style={{ border: 'none', background: 'transparent', color: tokenCssVar('accent'), fontSize: 15, padding: '6px 8px', cursor: 'pointer' }}
-          >
-            重置
-          </button>
-        )}
-      </div>
+      <SheetScaffold
+        handle={{ width: 38, margin: '0 auto 18px', colour: tokenCssVarAlpha('text-muted', 0.35) }}
+        title="筛选聚会"
+        titleStyle={{ fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}
+        headerStyle={{ minHeight: 36, marginBottom: 6 }}
+        actions={
+          state.activeFilterCount > 0 && (
+            <button
+              type="button"
+              onClick={() => change(() => state.resetFilters())}
+              style={{ border: 'none', background: 'transparent', color: tokenCssVar('accent'), fontSize: 15, padding: '6px 8px', cursor: 'pointer' }}
+            >
+              重置
+            </button>
+          )
+        }
+      />
       <p style={{ margin: '0 0 12px', fontSize: 13, color: tokenCssVar('text-tertiary') }}>
         按已加载聚会的地区、规模筛选；距离排序会优先使用定位距离。
       </p>
       <SwitchRow
+        look="wide"
         title="显示已结束聚会"
         subtitle="向前翻阅月份，查看历史聚会"
-        value={state.showEnded}
-        onChanged={(v) => change(() => state.setShowEnded(v))}
+        on={state.showEnded}
+        onChange={(v) => change(() => state.setShowEnded(v))}
       />
       <div style={{ height: 1, background: tokenCssVar('border-muted'), margin: '4px 0 12px' }} />
       <FilterSection
@@ -153,7 +112,7 @@ export function CalendarFilterSheet({ state, close }: { state: GatheringCalendar
         value={state.regionFilter}
         onChoose={(key) => change(() => state.chooseRegion(key))}
       />
-      <div style={{ height: 24 }} />
+      <div style={atoms.space(24)} />
       <FilterSection
         title="规模"
         emptyText="暂无可筛选的规模"
@@ -161,13 +120,14 @@ export function CalendarFilterSheet({ state, close }: { state: GatheringCalendar
         value={state.scaleFilter}
         onChoose={(key) => change(() => state.chooseScale(key))}
       />
-      <div style={{ height: 24 }} />
+      <div style={atoms.space(24)} />
       <SwitchRow
         title="离我最近优先"
         subtitle="没有距离的聚会会排在后面"
-        strongTitle
-        value={state.nearestFirst}
-        onChanged={(v) => change(() => state.setNearestFirst(v))}
+        look="wide"
+        titleWeight={600}
+        on={state.nearestFirst}
+        onChange={(v) => change(() => state.setNearestFirst(v))}
       />
     </DraggableScrollableSheet>
   );

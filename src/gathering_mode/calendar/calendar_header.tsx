@@ -10,6 +10,8 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { _CalendarViewMode } from '../gathering_mode_enums';
 import { calendarRangeTitle } from './calendar_rules';
 import type { GatheringCalendarPageState } from './gathering_calendar_page_state';
+import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export interface CalendarHeaderProps {
   readonly state: GatheringCalendarPageState;
@@ -62,16 +64,7 @@ function ActionButton(props: {
       }}
     >
       {props.busy ? (
-        <span
-          style={{
-            width: 12,
-            height: 12,
-            borderRadius: '50%',
-            border: `2px solid ${tokenCssVarAlpha('accent', 0.7)}`,
-            borderTopColor: 'transparent',
-            animation: 'mc-spin 0.8s linear infinite',
-          }}
-        />
+        <BorderSpinner size={12} width={2} colour={tokenCssVarAlpha('accent', 0.7)} side="top" sideColour="transparent" />
       ) : (
         <GatheringIcon name={props.icon} size={18} color={tokenCssVar('accent')} />
       )}
@@ -291,7 +284,7 @@ function CalendarStrip({ state }: { state: GatheringCalendarPageState }): ReactN
     >
       {monthView && m !== null ? (
         <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div style={atoms.row(12)}>
             <button
               type="button"
               data-testid="gathering-back-to-year"
@@ -468,7 +461,7 @@ function WideHeader(props: CalendarHeaderProps): ReactNode {
         transition: `padding ${headerTransition}`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div style={atoms.row(6)}>
         {collapsed ? <ExpandTarget state={state} size={17} /> : <YearCount state={state} big={17} />}
         <ArrowButton icon="chevronLeft" label="上个月" onTap={i >= 1 ? () => void state.selectMonth(i - 1) : null} />
         <ArrowButton icon="chevronRight" label="下个月" onTap={i < length - 1 ? () => void state.selectMonth(i + 1) : null} />

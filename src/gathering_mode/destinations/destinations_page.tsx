@@ -22,6 +22,7 @@ import {
   type DestinationsPageDeps,
   type DestinationsPageProps,
 } from './destinations_page_state';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const panelMaxHeight = 640;
 const hitsMaxHeight = 220;
@@ -62,7 +63,7 @@ const iconButton: CSSProperties = {
 
 function Header({ state }: { state: DestinationsPageState }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div style={atoms.row(12)}>
       <div style={{ width: 40, height: 40, borderRadius: 12, display: 'grid', placeItems: 'center', background: tokenCssVarAlpha('accent', 0.15) }}>
         <GatheringIcon name="flightTakeoff" size={22} color={tokenCssVar('accent')} />
       </div>
@@ -203,7 +204,7 @@ const dateButton: CSSProperties = {
 function AddForm({ state }: { state: DestinationsPageState }): ReactNode {
   const hitsShown = state.searching || state.searchResults.length > 0;
   return (
-    <div data-testid="destination-add-form" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid="destination-add-form" style={atoms.column(10)}>
       <AppTextField
         controller={state.nameController}
         label="去向名称 (搜索聚会自动关联: 标题/城市/ID)"

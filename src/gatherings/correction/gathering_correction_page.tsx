@@ -13,6 +13,8 @@ import { usePageState } from '../../toolkit/page_state';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import { GatheringIcon } from '../gathering_icons';
 import { GatheringCorrectionPageState, maxProofImages, type GatheringCorrectionPageProps } from './gathering_correction_page_state';
+import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const sheetSizes = { initial: 0.88, min: 0.55, max: 0.96 } as const;
 const stepSlideMs = 280;
@@ -109,7 +111,7 @@ function PickStep({ state }: { state: GatheringCorrectionPageState }): ReactNode
     <div>
       <h3 style={heading}>哪个字段出了问题？</h3>
       <p style={{ margin: '0 0 14px', fontSize: 13, color: tokenCssVar('text-tertiary') }}>我们已从聚会数据中解析出可勘误字段。</p>
-      <div role="radiogroup" aria-label="可勘误字段" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div role="radiogroup" aria-label="可勘误字段" style={atoms.column(8)}>
         {state.fields.map((f) => {
           const selected = state.selectedField?.key === f.key;
           const shown = f.displayValue.trim();
@@ -134,7 +136,7 @@ function PickStep({ state }: { state: GatheringCorrectionPageState }): ReactNode
                 color: tokenCssVar('text-primary'),
               }}
             >
-              <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={atoms.growFit}>
                 <span style={{ display: 'block', fontSize: 15, fontWeight: 700 }}>{f.label}</span>
                 {shown !== '' && (
                   <span
@@ -186,7 +188,7 @@ function PickStep({ state }: { state: GatheringCorrectionPageState }): ReactNode
 function DescribeStep({ state }: { state: GatheringCorrectionPageState }): ReactNode {
   const busy = state.submitting;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
+    <div style={atoms.column()}>
       <h3 style={heading}>正确的「{state.selectedField?.label ?? ''}」应该是什么？</h3>
       <AppTextField controller={state.proposedValueInput} placeholder="填写正确的信息" minLines={3} maxLines={4} />
       <h3 style={{ ...heading, marginTop: 18 }}>证明材料</h3>
@@ -289,30 +291,31 @@ function ThanksStep({ state }: { state: GatheringCorrectionPageState }): ReactNo
 function SheetHeader({ state }: { state: GatheringCorrectionPageState }): ReactNode {
   return (
     <div style={{ padding: '10px 20px 12px', flex: 'none' }}>
-      <div style={{ width: 38, height: 4, borderRadius: 2, margin: '0 auto 12px', background: tokenCssVarAlpha('text-muted', 0.35) }} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 800, color: tokenCssVar('text-primary') }}>
-          {state.step === 2 ? '提交成功' : '聚会勘误'}
-        </h2>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={() => state.props.close()}
-          style={{
-            width: 34,
-            height: 34,
-            borderRadius: 17,
-            padding: 0,
-            display: 'grid',
-            placeItems: 'center',
-            border: 'none',
-            background: tokenCssVar('surface-0'),
-            cursor: 'pointer',
-          }}
-        >
-          <GatheringIcon name="close" size={18} color={tokenCssVar('text-secondary')} />
-        </button>
-      </div>
+      <SheetScaffold
+        handle={{ width: 38, margin: '0 auto 12px', colour: tokenCssVarAlpha('text-muted', 0.35) }}
+        title={state.step === 2 ? '提交成功' : '聚会勘误'}
+        titleStyle={{ fontSize: 20, fontWeight: 800, color: tokenCssVar('text-primary') }}
+        actions={
+          <button
+            type="button"
+            aria-label="关闭"
+            onClick={() => state.props.close()}
+            style={{
+              width: 34,
+              height: 34,
+              borderRadius: 17,
+              padding: 0,
+              display: 'grid',
+              placeItems: 'center',
+              border: 'none',
+              background: tokenCssVar('surface-0'),
+              cursor: 'pointer',
+            }}
+          >
+            <GatheringIcon name="close" size={18} color={tokenCssVar('text-secondary')} />
+          </button>
+        }
+      />
       <div data-testid="correction-steps" style={{ display: 'flex', gap: 6, marginTop: 12 }}>
         {[0, 1, 2].map((i) => (
           <div

@@ -19,7 +19,7 @@ import { useAdaptiveLayoutInfo } from '../../ui/adaptive_layout_scope';
 import { snackBarIcon, type SnackBarGlyph } from '../../ui/emoji_glyph_icon';
 import { AppTextField, useFieldController } from '../../ui/widgets/app_text_field';
 import { CircleBackButton } from '../../ui/widgets/circle_back_button';
-import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton, showConfirmDialog } from '../../ui/widgets/confirm_dialog';
 import { SkeletonBlock } from '../../ui/widgets/skeleton_block';
 import { GatheringCorrectionPage } from '../correction/gathering_correction_page';
 import type { Gathering } from '../gathering';
@@ -35,6 +35,8 @@ import {
 import { compactMaxWidth, CreatedAt, DetailSections, RightsNoticeButton, SourceLogo } from './gathering_detail_sections';
 import { openFriendsList } from './gathering_friends_block';
 import { TodaySection } from './gathering_today_section';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 /** Below this width the top bar is 220 px high, else 280 (600 itself is compact and gets 280). */
 const shortTopBarBelow = 600;
@@ -65,8 +67,8 @@ function RegisterDialog({ title, close }: { title: string; close: (note?: string
       title="确认报名"
       buttons={
         <>
-          <DialogTextButton label="取消" color={tokenCssVarAlpha('text-primary', 0.7)} onClick={() => close()} />
-          <DialogTextButton label="确认报名" color={tokenCssVar('accent')} onClick={() => close(field.text)} />
+          <TextButton label="取消" color={tokenCssVarAlpha('text-primary', 0.7)} onClick={() => close()} />
+          <TextButton label="确认报名" color={tokenCssVar('accent')} onClick={() => close(field.text)} />
         </>
       }
     >
@@ -84,8 +86,8 @@ function LoginRequiredDialog(props: { message: string; loggingIn: boolean; close
       title="需要登录"
       buttons={
         <>
-          <DialogTextButton label="取消" color={tokenCssVarAlpha('text-primary', 0.7)} onClick={() => props.close()} />
-          <DialogTextButton
+          <TextButton label="取消" color={tokenCssVarAlpha('text-primary', 0.7)} onClick={() => props.close()} />
+          <TextButton
             label={props.loggingIn ? '登录中...' : '去登录'}
             disabled={props.loggingIn}
             color={tokenCssVar('accent')}
@@ -103,7 +105,7 @@ function showRightsNotice(navigator: NavigatorState): void {
   void showDialog(navigator, {
     name: 'gathering-rights-notice',
     builder: (close) => (
-      <DialogPanel title="权利和责任" buttons={<DialogTextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title="权利和责任" buttons={<TextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
         <div
           style={{
             fontSize: 14,
@@ -137,7 +139,7 @@ function DataSourcesSheet({ g, state, close }: { g: Gathering; state: GatheringD
         textAlign: 'center',
       }}
     >
-      <div style={{ width: 40, height: 4, borderRadius: 2, margin: '0 auto 12px', background: tokenCssVarAlpha('text-primary', 0.25) }} />
+      <GrabHandle margin="0 auto 12px" colour={tokenCssVarAlpha('text-primary', 0.25)} />
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>数据来源</h2>
       {g.externalSource !== null && (
         <div style={{ marginTop: 6, fontSize: 13, color: tokenCssVarAlpha('text-primary', 0.54) }}>初始来源: {g.externalSource}</div>
@@ -530,7 +532,7 @@ function Closing({ state }: { state: GatheringDetailPageState }): ReactNode {
         <RightsNoticeButton onTap={() => navigator && showRightsNotice(navigator)} />
       </div>
       <CreatedAt g={state.gathering} />
-      <div style={{ height: 100 }} />
+      <div style={atoms.space(100)} />
     </>
   );
 }

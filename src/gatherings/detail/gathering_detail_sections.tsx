@@ -37,6 +37,7 @@ import {
   relativeStartLabel,
 } from './gathering_detail_labels';
 import type { GatheringDetailPageState } from './gathering_detail_page_state';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 /** Widths up to this are compact (phones). */
 export const compactMaxWidth = 600;
@@ -81,7 +82,7 @@ function Chip(props: { label: string; color: CardColor; icon?: GatheringIconName
 function InfoLine(props: { icon: GatheringIconName; text: string }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-      <GatheringIcon name={props.icon} size={14} color={tokenCssVar('accent')} style={{ flex: 'none' }} />
+      <GatheringIcon name={props.icon} size={14} color={tokenCssVar('accent')} style={atoms.fixed} />
       <span style={{ ...oneLine, fontSize: 13, color: tokenCssVarAlpha('text-primary', 0.7) }}>{props.text}</span>
     </div>
   );
@@ -270,7 +271,7 @@ function HeaderCard({ state, compact }: { state: GatheringDetailPageState; compa
     <SectionCard compact={compact} label="聚会信息" testId="gathering-header-card" innerPadding={0}>
       <div style={{ display: 'flex', gap: 16, padding: 16 }}>
         <Avatar g={g} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={atoms.growColumn(8)}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
             <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary'), ...lines(2) }}>{g.title}</h1>
             {g.isMirvoCoopDriven && (
@@ -427,7 +428,7 @@ function AgendaSection({ g }: { g: Gathering }): ReactNode {
           <div style={{ flex: 1, minWidth: 0, paddingBottom: 12 }}>
             <div style={{ fontSize: 13, fontWeight: 700, color: tokenCssVar('accent') }}>{item.time}</div>
             <div style={{ marginTop: 2, fontSize: 14, color: tokenCssVar('text-primary') }}>{item.activity ?? item.title ?? ''}</div>
-            {(item.description ?? '') !== '' && <div style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>{item.description}</div>}
+            {(item.description ?? '') !== '' && <div style={atoms.text(12, 'text-muted')}>{item.description}</div>}
           </div>
         </div>
       ))}
@@ -457,7 +458,7 @@ function RadarEntry({ state }: { state: GatheringDetailPageState }): ReactNode {
         <EmojiGlyphIcon emoji="📡" size={22} color={usable ? tokenCssVar('accent') : tokenCssVarAlpha('text-primary', 0.3)} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, textAlign: 'left' }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <span style={atoms.row(6)}>
           <span style={{ fontSize: 16, fontWeight: 600, color: usable ? tokenCssVar('text-primary') : tokenCssVarAlpha('text-primary', 0.5) }}>
             兽聚雷达
           </span>
@@ -467,9 +468,7 @@ function RadarEntry({ state }: { state: GatheringDetailPageState }): ReactNode {
             Beta
           </span>
         </span>
-        <span style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>
-          {usable ? '探索聚会周边的美食、酒店、景点' : '由于该聚会的地点信息不完善，雷达功能暂不可用'}
-        </span>
+        <span style={atoms.text(13, 'text-muted')}>{usable ? '探索聚会周边的美食、酒店、景点' : '由于该聚会的地点信息不完善，雷达功能暂不可用'}</span>
       </span>
       {usable && <GatheringIcon name="chevronRight" size={18} color={tokenCssVar('text-muted')} />}
     </>

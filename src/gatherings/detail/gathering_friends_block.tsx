@@ -15,6 +15,8 @@ import type { GatheringFriend } from '../gathering';
 import { GatheringIcon } from '../gathering_icons';
 import { SectionCard } from './gathering_section_card';
 import type { FriendsGroup, FriendsListLoad, GatheringDetailPageState } from './gathering_detail_page_state';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const shownAvatars = 3;
 const avatarStep = 14;
@@ -163,11 +165,9 @@ function FriendsListPanel(props: { list: FriendsListLoad; asSheet: boolean; clos
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      {asSheet && (
-        <div style={{ width: 42, height: 4, borderRadius: 2, margin: '10px auto 0', background: tokenCssVarAlpha('text-primary', 0.25) }} />
-      )}
+      {asSheet && <GrabHandle width={42} margin="10px auto 0" colour={tokenCssVarAlpha('text-primary', 0.25)} />}
       <div style={{ display: 'flex', alignItems: 'flex-start', padding: '16px 16px 8px' }}>
-        <div style={{ flex: 1 }}>
+        <div style={atoms.grow}>
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{list.title}</h2>
           <div style={{ marginTop: 4, fontSize: 13, color: tokenCssVar('text-muted') }}>你收藏的 {list.total} 人</div>
         </div>
@@ -251,7 +251,7 @@ export async function openFriendsList(
 function SidePanel({ list, width, close }: { list: FriendsListLoad; width: number; close: (username?: string) => void }): ReactNode {
   useGlobalStyle('gathering-panel-in', panelKeyframes);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div style={atoms.cover}>
       {/* The dialog fills the screen, so the dimmed part left of the panel closes it, as a barrier would. */}
       <button
         type="button"

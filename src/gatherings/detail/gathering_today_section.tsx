@@ -9,6 +9,7 @@ import { AdaptiveCoverImage } from '../../ui/adaptive_cover_image';
 import { GatheringIcon, type GatheringIconName } from '../gathering_icons';
 import type { GatheringDetailPageState } from './gathering_detail_page_state';
 import { SectionCard } from './gathering_section_card';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const placeholderTiles = 4;
 /** A tile's width over its height. */
@@ -65,7 +66,7 @@ function Tile({ post, onTap }: { post: TodayPost; onTap: () => void }): ReactNod
         font: 'inherit',
       }}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div style={atoms.cover}>
         {post.isTextCard ? (
           <div
             style={{

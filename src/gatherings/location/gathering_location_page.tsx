@@ -28,6 +28,7 @@ import {
   type NearbyPoi,
 } from './gathering_location_values';
 import { delay } from '../../toolkit/async';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { GatheringLocationPageProps } from './gathering_location_page_state';
 
@@ -207,11 +208,11 @@ function PlaceRow(props: { place: NearbyPoi; index: number; onTap: () => void })
       >
         {props.index + 1}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <span style={atoms.growColumn()}>
         <span style={{ ...ellipsis, fontWeight: 600 }}>{place.name}</span>
         <span style={{ ...ellipsis, fontSize: 12, color: tokenCssVar('text-secondary') }}>{place.address}</span>
       </span>
-      <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{place.distance}米</span>
+      <span style={atoms.caption}>{place.distance}米</span>
     </button>
   );
 }

@@ -14,11 +14,12 @@ import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
 import { EmojiGlyphIcon } from '../../ui/emoji_glyph_icon';
 import { pageLinks } from '../../ui/page_links';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../../ui/widgets/confirm_dialog';
 import type { GatheringFriend } from '../gathering';
 import { GatheringIcon, type GatheringIconName } from '../gathering_icons';
 import { GatheringLocationPage } from '../gatherings_routes';
 import { GatheringModeHomeState, type ActiveGatheringSource, type GatheringModeHomePages } from './gathering_mode_home_state';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const tabStripClearance = 68;
 const bottomBarClearance = 120;
@@ -96,7 +97,7 @@ function RadarCard({ state }: { state: GatheringModeHomeState }): ReactNode {
         <EmojiGlyphIcon emoji="📡" size={22} color={available ? tokenCssVar('accent') : tokenCssVar('text-muted')} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, textAlign: 'left' }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <span style={atoms.row(6)}>
           <span style={{ fontSize: 16, fontWeight: 700, color: available ? tokenCssVar('text-primary') : tokenCssVar('text-muted') }}>兽聚雷达</span>
           <span
             style={{
@@ -111,7 +112,7 @@ function RadarCard({ state }: { state: GatheringModeHomeState }): ReactNode {
             Beta
           </span>
         </span>
-        <span style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>
+        <span style={atoms.text(13, 'text-muted')}>
           {available ? '探索聚会周边的美食、景点等，喊上朋友一起聚聚吧' : '由于该聚会的地点信息不完善，雷达功能暂不可用'}
         </span>
       </span>
@@ -195,7 +196,7 @@ function FriendGroup(props: { title: string; friends: readonly GatheringFriend[]
       <div style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary'), marginBottom: 10 }}>{props.title}</div>
       <div style={{ height: 84, display: 'flex', gap: 12, overflowX: 'auto', alignItems: 'flex-start' }}>
         {props.friends.length === 0 ? (
-          <div style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>暂无可展示好友</div>
+          <div style={atoms.text(13, 'text-muted')}>暂无可展示好友</div>
         ) : (
           props.friends.map((f, i) => (
             <FriendTile key={`${f.username ?? ''}-${i}`} friend={f} onTap={() => props.state.openFriendProfile(f.username)} />
@@ -234,7 +235,7 @@ function FriendsCard({ state }: { state: GatheringModeHomeState }): ReactNode {
           {interestedCount > 0 && <FriendGroup title={`你收藏的 ${interestedCount} 人可能来`} friends={interested} state={state} />}
         </>
       ) : (
-        <div style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>暂无好友动态</div>
+        <div style={atoms.text(13, 'text-muted')}>暂无好友动态</div>
       )}
     </section>
   );
@@ -244,7 +245,7 @@ function showRightsNotice(navigator: NavigatorState): void {
   void showDialog(navigator, {
     name: 'gathering-rights-notice',
     builder: (close) => (
-      <DialogPanel title="权利和责任" buttons={<DialogTextButton label="我知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title="权利和责任" buttons={<TextButton label="我知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>{rightsNoticeText}</DialogMessage>
       </DialogPanel>
     ),
@@ -280,7 +281,7 @@ export function GatheringModeHome(props: GatheringModeHomeProps): ReactNode {
         onRefresh={() => state.refresh()}
         color={tokenCssVar('accent')}
         backgroundColor={tokenCssVar('surface-1')}
-        style={{ position: 'absolute', inset: 0 }}
+        style={atoms.cover}
       >
         <ScrollView style={{ flex: 1, overscrollBehaviorY: 'contain' }} data-testid="gathering-mode-home-scroll">
           <div
@@ -297,7 +298,7 @@ export function GatheringModeHome(props: GatheringModeHomeProps): ReactNode {
               <h1 style={{ margin: '6px 0', fontSize: 26, fontWeight: 800, color: tokenCssVar('text-primary') }}>
                 {state.greeting()}，{state.userName}
               </h1>
-              <div data-testid="gathering-mode-date-line" style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>
+              <div data-testid="gathering-mode-date-line" style={atoms.text(14, 'text-secondary')}>
                 {state.dateLine()}
               </div>
             </header>

@@ -15,7 +15,6 @@ import {
 } from '../../platform/map_sdk';
 import { PageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
-import type { Timer } from '../../toolkit/timer';
 import { MapControllerAdapter, withinLimit, type MapViewHost } from './map_controller_adapter';
 import type { MapCircle, MapMarker, MapPolyline } from './map_overlays';
 import { mapViewOptionsEqual, optionsCenter, optionsZoom, sdkMapTypeOf, type MapViewOptions } from './map_view_options';
@@ -61,7 +60,8 @@ export class MapViewState extends PageState<MapViewProps> implements MapViewHost
   readonly circles = new Map<string, MapCircle>();
   readonly polylines = new Map<string, MapPolyline>();
   lastCamera: SdkCameraPosition | null = null;
-  cameraReportTimer: Timer | null = null;
+  /** The camera-idle report after the camera settles; a move that starts drops it. */
+  private readonly cameraReportTimer = this.debounceSlot(cameraReportDelays.default);
   cameraMoving = false;
   overlayPushScheduled = false;
   overlayPushPending = false;
@@ -81,7 +81,6 @@ export class MapViewState extends PageState<MapViewProps> implements MapViewHost
     this.optionsInForce = this.props.options;
     this.ensureMap();
     this.onDispose(() => {
-      this.cameraReportTimer?.cancel();
       this.sdkMap?.dispose();
       this.sdkMap = null;
     });
@@ -113,8 +112,7 @@ export class MapViewState extends PageState<MapViewProps> implements MapViewHost
         onMapCreated: (controller) => this.onSdkMapCreated(controller),
         onCameraMoveStarted: () => {
           this.cameraMoving = true;
-          this.cameraReportTimer?.cancel();
-          this.cameraReportTimer = null;
+          this.cameraReportTimer.cancel();
         },
         onCameraMove: (position) => {
           this.lastCamera = position;
@@ -178,10 +176,9 @@ export class MapViewState extends PageState<MapViewProps> implements MapViewHost
   }
 
   debounceCameraIdle(delayMs: number = cameraReportDelays.default): void {
-    this.cameraReportTimer?.cancel();
-    this.cameraReportTimer = null;
+    this.cameraReportTimer.cancel();
     if (delayMs > 0) {
-      this.cameraReportTimer = this.timer(delayMs, () => void this.reportCameraIdle());
+      this.cameraReportTimer.schedule(() => void this.reportCameraIdle(), delayMs);
     } else {
       void this.reportCameraIdle();
     }

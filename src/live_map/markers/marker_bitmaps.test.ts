@@ -134,16 +134,16 @@ describe('avatar marker', () => {
     const first = await renderAvatarMarker(ctx, 'https://a/x.png', false, true);
     expect(await renderAvatarMarker(ctx, 'https://a/x.png', false, true)).toBe(first);
     expect(fetched).toEqual(['https://a/x.png']);
-    expect(record.markerBitmaps.order).toEqual(['v2|0|1|0|https://a/x.png']);
+    expect(record.markers.markerBitmaps.order).toEqual(['v2|0|1|0|https://a/x.png']);
   });
 
   it('disposed while waiting: empty bytes and nothing cached', async () => {
     const { ctx, record, dispose } = context();
-    record.renderBudget = 0;
+    record.markers.renderBudget = 0;
     const pending = renderAvatarMarker(ctx, 'https://a/x.png', false, true);
     dispose();
     expect(await pending).toEqual(new Uint8Array());
-    expect(record.markerBitmaps.size).toBe(0);
+    expect(record.markers.markerBitmaps.size).toBe(0);
   });
 });
 
@@ -204,7 +204,7 @@ describe('cluster bubble', () => {
     const { ctx } = context({ imageStatus: 500 });
     const bytes = await renderClusterMarker(ctx, 18, 'https://a/c.png', { border: 1, fill: 2, text: 3 }, today);
     expect(sizeOf(bytes)).toEqual([120, 120]);
-    expect(ctx.record.markerBitmaps.order).toEqual(['cluster|18|https://a/c.png|1|2|3|1']);
+    expect(ctx.record.markers.markerBitmaps.order).toEqual(['cluster|18|https://a/c.png|1|2|3|1']);
   });
 
   it('with an avatar renders the 138 px bitmap', async () => {
@@ -220,9 +220,9 @@ describe('cluster bubble', () => {
     expect(await loadClusterAvatar(ctx, 'https://a/1.png')).toBeNull();
     expect(await loadClusterAvatar(ctx, 'https://a/1.png')).toBeNull();
     expect(fetched).toEqual(['https://a/1.png']);
-    for (let i = 0; i < 159; i++) record.clusterAvatarImages.set(`https://b/${i}`, picture);
+    for (let i = 0; i < 159; i++) record.markers.clusterAvatarImages.set(`https://b/${i}`, picture);
     await loadClusterAvatar(ctx, 'https://a/2.png');
-    expect([...record.clusterAvatarImages.keys()]).toEqual(['https://a/2.png']);
+    expect([...record.markers.clusterAvatarImages.keys()]).toEqual(['https://a/2.png']);
   });
 });
 
@@ -266,6 +266,6 @@ describe('gathering card', () => {
     const { ctx, fetched } = context();
     expect(sizeOf(await renderGatheringMarker(ctx, 'https://g/1.jpg', '18 人', true))).toEqual([104, 110]);
     expect(fetched).toEqual(['https://g/1.jpg']);
-    expect(ctx.record.markerBitmaps.order).toEqual(['gath|1|https://g/1.jpg|18 人']);
+    expect(ctx.record.markers.markerBitmaps.order).toEqual(['gath|1|https://g/1.jpg|18 人']);
   });
 });

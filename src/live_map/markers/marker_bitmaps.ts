@@ -10,7 +10,7 @@ import { offscreenTextMeasurer, paintOffscreen } from '../../ui/painters/offscre
 import type { DecodedPicture } from '../../platform/image_pixels';
 import type { LiveMapTodayStatus } from '../../today/today_post';
 import type { LiveMapContext } from '../live_map_page_context';
-import { awaitRenderSlot } from '../live_map_viewport';
+import { awaitRenderSlot } from '../viewport/live_map_viewport';
 import { markerLayoutMetrics, type MarkerLayoutMetrics } from './marker_layout_metrics';
 import { loadMarkerImage } from './marker_image';
 import { paintMarkerRing, sampleMarkerPalette } from './marker_ring';
@@ -57,7 +57,7 @@ async function renderCached(
   key: string,
   paint: () => Promise<{ width: number; height: number; draw: (canvas: Canvas) => void }>,
 ): Promise<Uint8Array> {
-  const cache = ctx.record.markerBitmaps;
+  const cache = ctx.record.markers.markerBitmaps;
   const hit = cache.cached(key);
   if (hit) return hit;
   await awaitRenderSlot(ctx);
@@ -207,7 +207,7 @@ export function paintClusterBubble(
 export async function loadClusterAvatar(ctx: LiveMapContext, url: string | null): Promise<DecodedPicture | null> {
   const key = trimmed(url);
   if (key === '') return null;
-  const images = ctx.record.clusterAvatarImages;
+  const images = ctx.record.markers.clusterAvatarImages;
   const known = images.get(key);
   if (known !== undefined) return known;
   if (images.size >= clusterAvatarLimit) images.clear();

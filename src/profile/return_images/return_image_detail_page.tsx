@@ -19,6 +19,7 @@ import {
   type ReturnImageQuestion,
 } from './return_image_detail_page_state';
 import { parseReturnImageTime, returnImageTimeLabel } from './return_image_values';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { ReturnImageDetailPageProps } from './return_image_detail_page_state';
 
@@ -247,7 +248,7 @@ export function ReturnImageDetailPage(props: ReturnImageDetailPageProps & { deps
               gap: 16,
             }}
           >
-            <p style={{ margin: 0, color: tokenCssVar('text-primary'), fontSize: 15 }}>返图已清空</p>
+            <p style={atoms.paragraph(15, 'text-primary')}>返图已清空</p>
             <PrimaryButton onClick={() => state.close()}>关闭</PrimaryButton>
           </div>
         ) : (

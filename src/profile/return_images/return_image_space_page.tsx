@@ -10,13 +10,15 @@ import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
 import { ReturnImageTile } from '../../ui/return_image_tile';
 import { PrimaryButton } from '../../ui/widgets/buttons';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../../ui/widgets/page_scaffold';
 import { formatByteSize, ReturnImageQuota } from './return_image';
 import { confirmReturnImageDeletion, ReturnImageDetailPage } from './return_image_detail_page';
 import type { ReturnImageDetailResult } from './return_image_detail_page_state';
 import { openReturnImageSaveDialog } from './return_image_save_dialog';
 import { ReturnImageSpacePageState, type ReturnImageSpaceDeps, type ReturnImageSpacePageProps } from './return_image_space_page_state';
+import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { ReturnImageSpacePageProps } from './return_image_space_page_state';
 
@@ -30,7 +32,7 @@ function showFreeSpaceDialog(navigator: NavigatorState | null): void {
   void showDialog<void>(navigator, {
     name: 'return-image-free-space',
     builder: (close) => (
-      <DialogPanel title="免费空间说明" buttons={<DialogTextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title="免费空间说明" buttons={<TextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage color={tokenCssVar('text-secondary')}>{freeSpaceNotice}</DialogMessage>
       </DialogPanel>
     ),
@@ -129,12 +131,12 @@ function HeaderCard({ state }: { state: ReturnImageSpacePageState }): ReactNode 
       }}
     >
       <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: tokenCssVar('text-primary') }}>我的返图空间</h2>
-      <span data-testid="return-image-count" style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>{`共 ${summary.itemCount} 张`}</span>
+      <span data-testid="return-image-count" style={atoms.text(14, 'text-secondary')}>{`共 ${summary.itemCount} 张`}</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: tokenCssVar('text-secondary') }}>
         免费空间 5GB
         <HelpButton navigator={state.navigator} />
       </span>
-      <span style={{ fontSize: 13, color: tokenCssVar('text-primary') }}>{`${formatByteSize(used)} / ${formatByteSize(quota)}`}</span>
+      <span style={atoms.text(13, 'text-primary')}>{`${formatByteSize(used)} / ${formatByteSize(quota)}`}</span>
       <div
         role="progressbar"
         aria-label="空间占用"
@@ -195,10 +197,10 @@ function SaveStatusCard({ state }: { state: ReturnImageSpacePageState }): ReactN
         <span style={{ color: tokenCssVar('text-secondary') }}>{`已保存 ${s} / ${n}`}</span>
       </div>
       {n === 0 ? (
-        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>暂无返图可保存</span>
+        <span style={atoms.text(13, 'text-secondary')}>暂无返图可保存</span>
       ) : n - s > 0 ? (
         <>
-          <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{`有 ${n - s} 张新图尚未保存`}</span>
+          <span style={atoms.text(13, 'text-secondary')}>{`有 ${n - s} 张新图尚未保存`}</span>
           <div style={{ display: 'flex' }}>
             <PrimaryButton grow disabled={state.savingAll} onClick={() => void state.saveAllUnsaved()}>
               {state.savingAll ? (
@@ -213,31 +215,14 @@ function SaveStatusCard({ state }: { state: ReturnImageSpacePageState }): ReactN
           </div>
         </>
       ) : (
-        <span style={{ fontSize: 13, color: tokenCssVar('success') }}>已全部保存到本地相册</span>
+        <span style={atoms.text(13, 'success')}>已全部保存到本地相册</span>
       )}
     </section>
   );
 }
 
 function Spinner({ colour, size = 16 }: { colour: string; size?: number }): ReactNode {
-  return (
-    <span
-      role="progressbar"
-      aria-label="加载中"
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `2px solid ${colour}`,
-        borderRightColor: 'transparent',
-        animation: 'mc-return-spin 0.8s linear infinite',
-      }}
-    >
-      <style>{'@keyframes mc-return-spin{to{transform:rotate(360deg)}}'}</style>
-    </span>
-  );
+  return <BorderSpinner label="加载中" inline borderBox size={size} width={2} colour={colour} side="right" sideColour="transparent" />;
 }
 
 const iconButton = (enabled: boolean): CSSProperties => ({
@@ -347,7 +332,7 @@ function Body({ state }: { state: ReturnImageSpacePageState }): ReactNode {
         onRefresh={() => state.load(true)}
         color={tokenCssVar('accent')}
         backgroundColor={tokenCssVar('surface-1')}
-        style={{ flex: 1 }}
+        style={atoms.grow}
         data-testid="return-image-refresh"
       >
         <ScrollView controller={state.scroll} style={{ flex: 1, overscrollBehaviorY: 'contain' }} data-testid="return-image-list">

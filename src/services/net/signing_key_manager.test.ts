@@ -228,6 +228,35 @@ describe('key fetch', () => {
     expect(written).toHaveLength(1);
   });
 
+  it('sends a forced refresh beside a slow store read, and hands its key to the requests waiting for that read', async () => {
+    let finishRead: (text: string | null) => void = () => {};
+    const slow = {
+      read: () => new Promise<string | null>((resolve) => (finishRead = resolve)),
+      write: () => Promise.resolve(),
+    };
+    const clients: HttpFake[] = [];
+    const manager = new SigningKeyManager({
+      apiOrigin: origin,
+      clock: new FakeClock(),
+      store: () => slow,
+      createClient: () => {
+        const c = new HttpFake(respond(200, keyAnswer('k1')));
+        clients.push(c);
+        return c;
+      },
+    });
+    const refresh = manager.refresh();
+    const request = manager.ensureKey();
+    expect(clients).toHaveLength(1);
+    expect((await request)?.keyId).toBe('k1');
+    await refresh;
+    // The stored record, read after the fetch, is older than the fetched key.
+    finishRead(storedKey());
+    expect((await manager.loadCachedKey())?.keyId).toBe('k1');
+    expect((await manager.ensureKey())?.keyId).toBe('k1');
+    expect(clients.reduce((n, c) => n + c.sent.length, 0)).toBe(1);
+  });
+
   it('logs a failing store with the step and goes on with the fetched key', async () => {
     const lines: string[] = [];
     setDebugPrintSink((line) => lines.push(line));

@@ -100,6 +100,7 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
   inFlightRefresh: Promise<SigningKey | null> | null = null;
   private loaded = false;
   private loading: Promise<SigningKey | null> | null = null;
+  private keyFetchedDuringRead: ((key: SigningKey) => void) | null = null;
   private syncedServerSec: number | null = null;
   private stopwatchStartMs: number | null = null;
 
@@ -142,10 +143,22 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
   /** A key to sign with, or null; forceRefresh fetches a new one even when the stored one is fresh. */
   async ensureKey(forceRefresh = false): Promise<SigningKey | null> {
     const now = this.serverNowSec;
-    const cached = await this.loadCachedKey();
+    const reading = this.loadCachedKey();
+    // A forced refresh fetches whatever is stored: the fetch goes out at once, beside the store's read
+    // (at start that read loads the store's cipher code first, behind the first screen's work).
+    const forced = forceRefresh ? this.startFetch() : null;
+    const cached = await reading;
     if (!forceRefresh && this.isClockSynchronised && cached && now < cached.nextRefreshAtSec && cached.graceUntilSec >= now) {
       return cached;
     }
+    const fetched = await (forced ?? this.startFetch());
+    if (fetched) return fetched;
+    const fallback = await this.loadCachedKey();
+    return fallback && fallback.graceUntilSec >= now ? fallback : null;
+  }
+
+  /** The pending fetch, started when none is. */
+  private startFetch(): Promise<SigningKey | null> {
     if (!this.inFlightRefresh) {
       const pending = (async () => {
         try {
@@ -160,10 +173,7 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       })();
       this.inFlightRefresh = pending;
     }
-    const fetched = await this.inFlightRefresh;
-    if (fetched) return fetched;
-    const fallback = await this.loadCachedKey();
-    return fallback && fallback.graceUntilSec >= now ? fallback : null;
+    return this.inFlightRefresh;
   }
 
   /** Fetches a new key now (start-up and return to the foreground). */
@@ -174,13 +184,17 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
   /** The stored record, read once per process; concurrent first callers share the one read. */
   loadCachedKey(): Promise<SigningKey | null> {
     if (this.loaded) return Promise.resolve(this.cachedKey);
-    this.loading ??= this.readStoredKey().then((stored) => {
-      // A fetch that finished during the read has the newer key.
-      if (!this.loaded) {
-        this.cachedKey = stored;
-        this.loaded = true;
-      }
-      return this.cachedKey;
+    this.loading ??= new Promise((resolve) => {
+      // A fetch that finishes during the read has the newer key: the callers waiting take it at once.
+      this.keyFetchedDuringRead = resolve;
+      void this.readStoredKey().then((stored) => {
+        this.keyFetchedDuringRead = null;
+        if (!this.loaded) {
+          this.cachedKey = stored;
+          this.loaded = true;
+        }
+        resolve(this.cachedKey);
+      });
     });
     return this.loading;
   }
@@ -241,6 +255,7 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       if (!key) return null;
       this.cachedKey = key;
       this.loaded = true;
+      this.keyFetchedDuringRead?.(key);
       // The requests waiting to be signed go on at once: the store's write (a slow one at start, behind
       // the first screen's work) only keeps the key for the next start.
       this.store()

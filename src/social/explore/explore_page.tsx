@@ -20,6 +20,7 @@ import {
   type ExploreBlock,
 } from './explore_page_state';
 import { PopularUsersSection, RegionSection, ResultsSection, SpeciesSection } from './explore_sections';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const underlineMs = 300;
 
@@ -136,7 +137,7 @@ function SearchHeader({ state }: { state: ExplorePageState }): ReactNode {
   const hasText = state.queryController.text !== '';
   return (
     <div data-testid="explore-search-header" style={{ padding: 'calc(env(safe-area-inset-top, 0px) + 24px) 20px 16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={atoms.row(8)}>
         <SearchField state={state} />
         {hasText ? (
           <button

@@ -4,6 +4,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { ExploreSkeletonBox } from '../../ui/widgets/skeleton_block';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 /** Title bar widths of the popular users and results placeholders, and of the region and species ones. */
 const shortTitleBar = 112;
@@ -17,7 +18,7 @@ const section: CSSProperties = { padding: '12px 20px' };
 
 function SectionTitleSkeleton({ barWidth }: { barWidth: number }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+    <div style={atoms.row(10)}>
       <ExploreSkeletonBox width={28} height={28} radius={14} />
       <ExploreSkeletonBox width={barWidth} height={24} radius={6} />
     </div>
@@ -98,7 +99,7 @@ export function ResultsSkeleton(): ReactNode {
             }}
           >
             <ExploreSkeletonBox width={56} height={56} radius={28} />
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <div style={atoms.growColumn(8)}>
               <ExploreSkeletonBox width={160} height={16} radius={4} />
               <ExploreSkeletonBox width={104} height={12} radius={4} />
               <ExploreSkeletonBox width={64} height={18} radius={9} />

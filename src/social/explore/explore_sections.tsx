@@ -28,6 +28,7 @@ import {
 } from './explore_formats';
 import { exploreListKeys, type ExplorePageState } from './explore_page_state';
 import type { PopularPlace } from './explore_search_records';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const sectionPadding: CSSProperties = { padding: '12px 20px' };
 const gridGap = 12;
@@ -269,7 +270,7 @@ export function RegionSection({ state }: { state: ExplorePageState }): ReactNode
       {c.popularProvinces.length > 0 ? (
         <>
           <PlaceGrid state={state} label="热门省份" places={c.popularProvinces} kind="province" />
-          <div style={{ height: 20 }} />
+          <div style={atoms.space(20)} />
         </>
       ) : null}
       {c.popularCities.length > 0 ? <PlaceGrid state={state} label="热门城市" places={c.popularCities} kind="city" /> : null}
@@ -373,7 +374,9 @@ function LikesPill({ user }: { user: HomeDeckProfile }): ReactNode {
 }
 
 // A result card's fixed look is one style sheet: 12 cards mounting set classes, not a dozen inline
-// properties each, and their elements share computed styles.
+// properties each, and their elements share computed styles. A card away from the viewport skips the
+// style, layout and paint of its insides (its box has its own height): a next page lays out the cards
+// that show, and the shown ones cost no hit test or paint while off screen.
 const rc = {
   card: 'mc-xr',
   avatar: 'mc-xr-avatar',
@@ -391,7 +394,7 @@ const rc = {
 
 const ellipsis = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
 const resultCardCss = [
-  `.${rc.card}{flex-shrink:0;min-width:0;display:flex;align-items:center;gap:14px;padding:0 16px;border-radius:18px;border:1px solid ${tokenCssVarAlpha('border-muted', 0.5)};background:${tokenCssVar('surface-1')};color:${tokenCssVar('text-primary')};font:inherit;text-align:left;cursor:pointer}`,
+  `.${rc.card}{flex-shrink:0;min-width:0;display:flex;align-items:center;gap:14px;padding:0 16px;border-radius:18px;border:1px solid ${tokenCssVarAlpha('border-muted', 0.5)};background:${tokenCssVar('surface-1')};color:${tokenCssVar('text-primary')};font:inherit;text-align:left;cursor:pointer;content-visibility:auto}`,
   `.${rc.avatar}{position:relative;flex:0 0 56px;height:56px;border-radius:28px;overflow:hidden;box-shadow:0 0 0 2px ${tokenCssVarAlpha('accent', 0.6)}}`,
   `.${rc.text}{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}`,
   `.${rc.name}{font-size:16px;font-weight:600;${ellipsis}}`,

@@ -16,6 +16,7 @@ import { VelocityTracker } from '../../toolkit/velocity_tracker';
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
 import { PromoGlassPanel } from './promo_glass_panel';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 const black = (a: number) => `rgba(0, 0, 0, ${a})`;
@@ -204,13 +205,13 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
               pages={state.items.map((i) => (
                 <AdCreativeImage key={i.requestId} item={i} onLoaded={() => state.onCreativeLoaded(i)} onError={() => state.onCreativeFailed(i)} />
               ))}
-              style={{ position: 'absolute', inset: 0 }}
+              style={atoms.cover}
             />
           </NotificationListener>
         )}
       </div>
       <div style={{ position: 'relative', height: 30, margin: '6px 10px 8px' }}>
-        <PromoGlassPanel radius={15} style={{ position: 'absolute', inset: 0 }} />
+        <PromoGlassPanel radius={15} style={atoms.cover} />
         <HandleStrip state={state} />
         <div
           style={{
@@ -460,7 +461,7 @@ function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onE
   });
   if (phase === 'failed') return null;
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div style={atoms.cover}>
       <img
         ref={image}
         src={networkImageAddress(props.item.imageUrl)}

@@ -12,6 +12,7 @@ import { AfterFrameWork } from '../../toolkit/update_rules';
 import { useAdaptiveLayoutInfo, AdaptiveLayoutScope } from '../adaptive_layout_scope';
 import { TabPagerView, type TabPagerViewProps } from './tab_pager_view';
 import { tokenCssVar } from '../../toolkit/design_token_css';
+import { atoms } from '../widgets/style_atoms';
 
 const contentPaneKey = 'adaptive-tab-content-pane';
 /** The divider between the panes when the fold gives no bounds. */
@@ -176,7 +177,7 @@ function AdaptiveTabPager({ state }: { state: TabPagerState }): ReactNode {
       >
         {twoPane && (
           <>
-            <div key={state.pageKey(0)} style={{ position: 'absolute', inset: 0 }}>
+            <div key={state.pageKey(0)} style={atoms.cover}>
               {props.pages[0]}
             </div>
             {props.hideHeader !== true && (
@@ -223,7 +224,7 @@ function ContentRoute(): ReactNode {
   if (!frame) return null;
   const { state, twoPane } = frame;
   return (
-    <div aria-hidden={state.contentCanPop || undefined} style={{ position: 'absolute', inset: 0 }}>
+    <div aria-hidden={state.contentCanPop || undefined} style={atoms.cover}>
       <TabPagerView {...state.contentViewProps(twoPane)} />
     </div>
   );

@@ -21,6 +21,7 @@ import type { TabPagerItem } from './tab_pager_item';
 import { TabPagerStrip } from './tab_pager_strip';
 import { clamp } from '../../lang/text_forms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { atoms } from '../widgets/style_atoms';
 
 const defaultSidePaneTitle = '概览';
 /** Header fade and slide: full mode, then every other mode. */
@@ -285,7 +286,7 @@ function Header(props: { state: TabPagerViewState; translucent: boolean; titleVa
         ) : (
           <StripHost state={state} />
         )}
-        <div style={{ flex: 1 }} />
+        <div style={atoms.grow} />
         {p.onNotificationsTap && <BellButton onTap={p.onNotificationsTap} unread={p.hasUnreadNotifications === true} />}
       </div>
     </div>

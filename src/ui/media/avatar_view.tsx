@@ -7,7 +7,7 @@
 // answers never starts after the finger was lifted; each lookup carries a token, so a view whose user
 // or picture changed never shows the previous one's answer.
 
-import { useLayoutEffect, useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { HapticFeedback } from '../../platform/haptics';
@@ -18,11 +18,11 @@ import { AnimationController } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
 import { runWhenIdle } from '../../toolkit/home_up_signal';
 import type { NavigatorState } from '../../toolkit/navigator_state';
-import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
+import { PageState, usePageState } from '../../toolkit/page_state';
 import { LongPressTracker } from '../../toolkit/long_press';
 import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type ArgbColor } from '../argb_color';
 import { SegmentedArcGaugePainter } from '../painters/chart_ring_painters';
-import { CustomPaint } from '../painters/custom_paint';
+import { paintOnCanvas } from '../painters/custom_paint';
 import { AvatarPalette } from '../painters/marker_palette';
 import { avatarAddressOrDefault, isPostedToday, withAvatarRefresh } from './avatar_addresses';
 import { sampleAvatarPalette } from './avatar_palette_sampling';
@@ -30,6 +30,7 @@ import { avatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
 import { NetworkAvatarImage } from './network_avatar_image';
 import { playPressBuzz, stopPressBuzz } from '../press_buzz';
 import { playTodayReveal, pushTodayPage, TodayReveal } from './today_reveal';
+import { atoms } from '../widgets/style_atoms';
 
 const avatarTodayPostLimit = 6;
 const avatarPressMs = 500;
@@ -370,9 +371,40 @@ function revealGradient(palette: AvatarPalette): string {
   return `conic-gradient(from -45deg at 50% 50%, ${colors.map((c, i) => `${c} ${((i / (colors.length - 1)) * 100).toFixed(2)}%`).join(', ')})`;
 }
 
+/** The disc's glow: with a post of today it grows as the press charges. */
+function avatarShadow(reduced: boolean, withPost: boolean, centre: ArgbColor, press: number): string {
+  if (reduced) return 'none';
+  return withPost ? `0 0 ${12 + 8 * press}px 0 ${withOpacity(centre, 0.36 + 0.22 * press)}` : `0 0 10px 0 ${withOpacity(centre, 0.5)}`;
+}
+
+/**
+ * What the press moves, written at each tick of its controller straight onto the ring's canvas and the
+ * disc's glow: a render of the avatar per frame of the hold cost more than the frame.
+ */
+function usePressPaint(
+  state: AvatarViewState,
+  look: { size: number; withPost: boolean; reduced: boolean },
+): { ring: RefObject<HTMLCanvasElement | null>; disc: RefObject<HTMLDivElement | null> } {
+  const ring = useRef<HTMLCanvasElement>(null);
+  const disc = useRef<HTMLDivElement>(null);
+  const { size, withPost, reduced } = look;
+  const palette = state.palette;
+  const controller = state.pressController;
+  useLayoutEffect(() => {
+    const paint = () => {
+      const press = controller.value;
+      if (ring.current) paintOnCanvas(ring.current, new SegmentedArcGaugePainter(press, palette), { width: size, height: size });
+      if (disc.current) disc.current.style.boxShadow = avatarShadow(reduced, withPost, palette.centre, press);
+    };
+    paint();
+    controller.addListener(paint);
+    return () => controller.removeListener(paint);
+  }, [controller, palette, size, withPost, reduced]);
+  return { ring, disc };
+}
+
 export function AvatarView(props: AvatarViewProps): ReactNode {
   const state = usePageState(() => new AvatarViewState(), props);
-  useListenable(state.pressController);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     state.attachBox(box.current);
@@ -380,14 +412,10 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
   }, [state]);
   const s = props.size;
   const withPost = state.todayPost !== null;
-  const press = state.pressController.value;
+  const reduced = reducedEffectsOf(props);
+  const { ring, disc } = usePressPaint(state, { size: s, withPost, reduced });
   const inner = withPost ? avatarRingInnerFraction * s : s;
-  const centre = state.palette.centre;
-  const shadow = reducedEffectsOf(props)
-    ? 'none'
-    : withPost
-      ? `0 0 ${12 + 8 * press}px 0 ${withOpacity(centre, 0.36 + 0.22 * press)}`
-      : `0 0 10px 0 ${withOpacity(centre, 0.5)}`;
+  const shadow = avatarShadow(reduced, withPost, state.palette.centre, state.pressController.value);
   const address = state.defaultAvatarUrl;
   const pointer = (e: ReactPointerEvent) => ({ clientX: e.clientX, clientY: e.clientY });
   return (
@@ -407,11 +435,12 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
         style={{ position: 'relative', width: s, height: s, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
       >
         {withPost && (
-          <div data-testid="avatar-today-ring" style={{ position: 'absolute', inset: 0 }}>
-            <CustomPaint painter={new SegmentedArcGaugePainter(press, state.palette)} size={{ width: s, height: s }} />
+          <div data-testid="avatar-today-ring" style={atoms.cover}>
+            <canvas ref={ring} style={{ display: 'block', width: s, height: s }} />
           </div>
         )}
         <div
+          ref={disc}
           style={{
             position: 'relative',
             width: inner,

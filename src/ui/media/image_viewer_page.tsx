@@ -17,6 +17,7 @@ import { PageState, useListenable, usePageState } from '../../toolkit/page_state
 import { clampIndex } from '../../toolkit/update_rules';
 import { ZoomableGallery } from './image_viewer_page_view';
 import type { ImageViewerPageProps } from './image_viewer_item';
+import { atoms } from '../widgets/style_atoms';
 
 const imageViewerFadeMs = 300;
 
@@ -162,7 +163,7 @@ export function ImageViewerPage(props: ImageViewerPageProps): ReactNode {
             {`${state.currentIndex + 1} / ${images.length}`}
           </div>
         )}
-        <div style={{ height: 12 }} />
+        <div style={atoms.space(12)} />
         {caption !== '' && (
           <div data-testid="viewer-caption" style={{ ...pill, margin: '0 24px', padding: '12px 24px', fontSize: 16, textAlign: 'center' }}>
             {caption}

@@ -7,6 +7,7 @@ import { networkImageCache } from '../../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { FadeInFrameImage } from '../fade_in_frame_image';
 import type { Rect, Size } from '../../toolkit/geometry';
+import { BorderSpinner } from '../widgets/spinners';
 
 const imageViewerMaxCoverZoom = 2.5;
 const imageViewerLogoAsset = 'assets/images/logo.png';
@@ -55,17 +56,7 @@ const centred: CSSProperties = { position: 'absolute', inset: 0, display: 'flex'
 function Spinner(): ReactNode {
   return (
     <div style={centred} role="progressbar" aria-label="loading">
-      <div
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          border: `4px solid ${tokenCssVarAlpha('accent', 0.25)}`,
-          borderTopColor: tokenCssVar('accent'),
-          animation: 'mc-viewer-spin 0.9s linear infinite',
-        }}
-      />
-      <style>{'@keyframes mc-viewer-spin{to{transform:rotate(360deg)}}'}</style>
+      <BorderSpinner size={36} width={4} colour={tokenCssVarAlpha('accent', 0.25)} side="top" sideColour={tokenCssVar('accent')} periodMs={900} />
     </div>
   );
 }

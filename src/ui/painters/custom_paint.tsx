@@ -52,6 +52,29 @@ export function CustomPaint({ painter, size, backend = 'canvas', style }: Custom
   return backend === 'svg' ? <SvgPaint painter={painter} size={size} style={style} /> : <CanvasPaint painter={painter} size={size} style={style} />;
 }
 
+/**
+ * Paints `painter` at `size` (CSS pixels) into the canvas at the screen's density: for a painter driven
+ * from an animation's ticks rather than from renders.
+ */
+export function paintOnCanvas(element: HTMLCanvasElement, painter: CustomPainter, size: Size): void {
+  const ctx = element.getContext('2d');
+  if (!ctx) return;
+  const ratio = window.devicePixelRatio || 1;
+  const width = Math.max(0, Math.round(size.width * ratio));
+  const height = Math.max(0, Math.round(size.height * ratio));
+  // Setting a size, even the same one, allocates a new backing store: a painter that paints every
+  // frame pays that each frame. A canvas of the same size is only reset.
+  if (element.width !== width || element.height !== height || typeof ctx.reset !== 'function') {
+    element.width = width;
+    element.height = height;
+  } else {
+    ctx.reset();
+  }
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, size.width, size.height);
+  painter.paint(new Canvas2dCanvas(ctx), size);
+}
+
 /** What was painted last, so a new painter is painted only when it must be. */
 class PaintRecord {
   private painter: CustomPainter | null = null;
@@ -69,23 +92,7 @@ class PaintRecord {
   }
 
   paintCanvas(element: HTMLCanvasElement, painter: CustomPainter, size: Size): void {
-    if (!this.take(painter, size)) return;
-    const ctx = element.getContext('2d');
-    if (!ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.max(0, Math.round(size.width * ratio));
-    const height = Math.max(0, Math.round(size.height * ratio));
-    // Setting a size, even the same one, allocates a new backing store: a painter that paints every
-    // frame pays that each frame. A canvas of the same size is only reset.
-    if (element.width !== width || element.height !== height || typeof ctx.reset !== 'function') {
-      element.width = width;
-      element.height = height;
-    } else {
-      ctx.reset();
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
-    painter.paint(new Canvas2dCanvas(ctx), size);
+    if (this.take(painter, size)) paintOnCanvas(element, painter, size);
   }
 
   record(painter: CustomPainter, size: Size): readonly DrawOp[] {

@@ -13,6 +13,9 @@ import { PhotoPickerPageState, photoPickerTexts, type PhotoPickerProps } from '.
 import { PhotoAlbumCover, PhotoAssetThumbnail } from './photo_thumbnails';
 import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
+import { GrabHandle } from '../widgets/sheet_scaffold';
+import { LoadingBlock } from '../widgets/loading_or_error';
+import { atoms } from '../widgets/style_atoms';
 
 const albumSheetHeightFraction = 0.78;
 const black = '#000000';
@@ -164,9 +167,7 @@ function LimitedBanner({ state }: { state: PhotoPickerPageState }): ReactNode {
 function Body({ state }: { state: PhotoPickerPageState }): ReactNode {
   if (state.loadingPermission) {
     return (
-      <div style={centred} data-testid="photo-picker-loading">
-        <ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />
-      </div>
+      <LoadingBlock data-testid="photo-picker-loading" box={centred} spinner={<ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />} />
     );
   }
   if (!allowsReading(state.permission)) return <NoAccessView state={state} />;
@@ -206,7 +207,7 @@ function MessageView({ state, title }: { state: PhotoPickerPageState; title: str
   const message = state.message;
   return (
     <div style={{ ...centred, padding: '0 28px', textAlign: 'center' }} data-testid="photo-picker-message">
-      <div style={{ fontSize: 15, color: tokenCssVar('text-secondary') }}>{title}</div>
+      <div style={atoms.text(15, 'text-secondary')}>{title}</div>
       {message ? <div style={{ marginTop: 8, fontSize: 13, color: tokenCssVar('text-tertiary') }}>{message}</div> : null}
       <button
         type="button"
@@ -223,11 +224,7 @@ function MessageView({ state, title }: { state: PhotoPickerPageState; title: str
 function AlbumGrid({ state }: { state: PhotoPickerPageState }): ReactNode {
   const { assets } = state;
   if (state.loadingAlbum && assets.length === 0) {
-    return (
-      <div style={centred}>
-        <ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />
-      </div>
-    );
+    return <LoadingBlock box={centred} spinner={<ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />} />;
   }
   if (assets.length === 0) return <MessageView state={state} title={photoPickerTexts.emptyAlbum} />;
   const lead = state.loadingPage ? 1 : 0;
@@ -320,7 +317,7 @@ function AlbumSheet(props: AlbumSheetProps): ReactNode {
       style={{ height: `${albumSheetHeightFraction * 100}vh`, display: 'flex', flexDirection: 'column', background: black }}
     >
       <div style={{ height: 8, flex: 'none' }} />
-      <div style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto', background: tokenCssVarAlpha('text-primary', 0.24), flex: 'none' }} />
+      <GrabHandle width={36} margin="0 auto" fixed colour={tokenCssVarAlpha('text-primary', 0.24)} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px', flex: 'none' }}>
         <span style={{ flex: 1, fontSize: 19, fontWeight: 600, color: tokenCssVar('text-primary') }}>{photoPickerTexts.albumSheetTitle}</span>
         <button type="button" aria-label="关闭" onClick={() => props.close()} style={iconButton}>

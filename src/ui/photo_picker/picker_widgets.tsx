@@ -2,6 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { StrokeIcon } from '../widgets/stroke_icon';
+import { ArcSpinner } from '../widgets/spinners';
 
 const iconPaths = {
   back: ['M19 12H5', 'M11 6l-6 6 6 6'],
@@ -25,22 +26,8 @@ export function PickerIcon(props: { name: PickerIconName; size: number; color: s
   return <StrokeIcon name={props.name} paths={iconPaths[props.name]} size={props.size} color={props.color} style={iconStyle} />;
 }
 
+const blockSvg = { display: 'block' } as const;
+
 export function ProgressRing(props: { size: number; stroke: number; color: string }): ReactNode {
-  const r = (props.size - props.stroke) / 2;
-  const c = props.size / 2;
-  return (
-    <svg role="progressbar" width={props.size} height={props.size} viewBox={`0 0 ${props.size} ${props.size}`} style={{ display: 'block' }}>
-      <circle
-        cx={c}
-        cy={c}
-        r={r}
-        fill="none"
-        stroke={props.color}
-        strokeWidth={props.stroke}
-        strokeDasharray={`${Math.PI * r * 1.5} ${Math.PI * r * 2}`}
-      >
-        <animateTransform attributeName="transform" type="rotate" from={`0 ${c} ${c}`} to={`360 ${c} ${c}`} dur="0.9s" repeatCount="indefinite" />
-      </circle>
-    </svg>
-  );
+  return <ArcSpinner size={props.size} stroke={props.stroke} colour={props.color} style={blockSvg} />;
 }

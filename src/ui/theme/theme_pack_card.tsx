@@ -7,6 +7,8 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { cssColor, type ArgbColor } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { previewSwatches } from './preview_colors';
+import { ArcSpinner } from '../widgets/spinners';
+import { atoms } from '../widgets/style_atoms';
 
 export const themePackCardTexts = {
   active: '已启用',
@@ -57,26 +59,10 @@ function Swatches({ colors }: { colors: readonly ArgbColor[] }): ReactNode {
 }
 
 /** The small accent ring of work in progress. */
+const noShrink = { flexShrink: 0 } as const;
+
 export function SmallProgressRing({ size = 20 }: { size?: number }): ReactNode {
-  const r = size / 2 - 2;
-  const c = size / 2;
-  return (
-    <svg role="progressbar" width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ flexShrink: 0 }}>
-      <g>
-        <circle
-          cx={c}
-          cy={c}
-          r={r}
-          fill="none"
-          stroke={tokenCssVar('accent')}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeDasharray={`${1.5 * Math.PI * r} ${2 * Math.PI * r}`}
-        />
-        <animateTransform attributeName="transform" type="rotate" from={`0 ${c} ${c}`} to={`360 ${c} ${c}`} dur="900ms" repeatCount="indefinite" />
-      </g>
-    </svg>
-  );
+  return <ArcSpinner size={size} stroke={2} radius={size / 2 - 2} round colour={tokenCssVar('accent')} style={noShrink} />;
 }
 
 const pill: CSSProperties = {
@@ -127,7 +113,7 @@ export function ThemePackCard(props: ThemePackCardProps): ReactNode {
           <span style={{ fontSize: 13, color: tokenCssVar('text-secondary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {props.intro}
           </span>
-          <span style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>
+          <span style={atoms.text(12, 'text-muted')}>
             {themePackCardTexts.authorPrefix}
             {props.authorName}
           </span>

@@ -19,6 +19,7 @@ import { parsePreviewColors } from './preview_colors';
 import { SmallProgressRing, ThemePackCard } from './theme_pack_card';
 import { showConfirmDialog } from '../widgets/confirm_dialog';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { atoms } from '../widgets/style_atoms';
 
 export const themeSettingsTexts = {
   title: '主题设置',
@@ -199,7 +200,7 @@ function SectionHeader({ title, subtitle }: { title: string; subtitle: string })
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 2, padding: '20px 4px 10px' }}>
       <span style={{ fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</span>
-      <span style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>{subtitle}</span>
+      <span style={atoms.text(12, 'text-muted')}>{subtitle}</span>
     </div>
   );
 }
@@ -218,7 +219,7 @@ const messageBox: CSSProperties = {
 
 function Cards({ cards, testId }: { cards: readonly ThemePackCardModel[]; testId: string }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div style={atoms.column(12)}>
       {cards.map(({ id, ...card }) => (
         <ThemePackCard key={id} data-testid={`${testId}-${id}`} {...card} />
       ))}

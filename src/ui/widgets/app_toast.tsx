@@ -13,6 +13,7 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { cubic, Curves, lerp } from '../../toolkit/curves';
 import { OverlayEntry, type NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, usePageState } from '../../toolkit/page_state';
+import { atoms } from './style_atoms';
 
 const appToastDurationMs = 1350;
 const appToastEnterMs = 180;
@@ -58,7 +59,7 @@ export class AppToastState extends PageState<AppToastProps> {
 
 function PawIcon({ color }: { color: string }): ReactNode {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="paw" style={{ flex: 'none' }}>
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="paw" style={atoms.fixed}>
       <g fill={color}>
         <ellipse cx="4.6" cy="9.6" rx="2.2" ry="2.7" />
         <ellipse cx="9" cy="5.4" rx="2.3" ry="2.9" />
@@ -72,7 +73,7 @@ function PawIcon({ color }: { color: string }): ReactNode {
 
 function WarningIcon({ color }: { color: string }): ReactNode {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="warning" style={{ flex: 'none' }}>
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="warning" style={atoms.fixed}>
       <path
         fill={color}
         d="M10.3 3.9 2.4 17.6c-.8 1.3.2 3 1.7 3h15.8c1.5 0 2.5-1.7 1.7-3L13.7 3.9c-.8-1.3-2.6-1.3-3.4 0zM12 8.2c.6 0 1 .4 1 1v4.6c0 .6-.4 1-1 1s-1-.4-1-1V9.2c0-.6.4-1 1-1zm0 9.9a1.2 1.2 0 1 1 0-2.4 1.2 1.2 0 0 1 0 2.4z"

@@ -19,15 +19,17 @@ const panel: CSSProperties = {
 
 const titleStyle: CSSProperties = { margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') };
 
-export interface DialogTextButtonProps {
+export interface TextButtonProps {
   label: string;
   /** CSS colour of the label. */
   color: string;
   onClick: () => void;
   disabled?: boolean;
+  /** The label's weight (default 600); the web page's own dialogs keep the regular one. */
+  weight?: 400 | 600;
 }
 
-export function DialogTextButton({ label, color, onClick, disabled = false }: DialogTextButtonProps): ReactNode {
+export function TextButton({ label, color, onClick, disabled = false, weight = 600 }: TextButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -37,7 +39,7 @@ export function DialogTextButton({ label, color, onClick, disabled = false }: Di
         border: 'none',
         background: 'transparent',
         fontSize: 15,
-        fontWeight: 600,
+        fontWeight: weight,
         padding: '8px 12px',
         color,
         opacity: disabled ? 0.4 : 1,
@@ -82,12 +84,8 @@ function ConfirmDialog({ onAnswer, ...q }: ConfirmQuestion & { onAnswer: (yes: b
       title={q.title}
       buttons={
         <>
-          <DialogTextButton
-            label={q.cancelLabel ?? confirmDialogTexts.cancel}
-            color={tokenCssVar('text-secondary')}
-            onClick={() => onAnswer(false)}
-          />
-          <DialogTextButton label={q.confirmLabel} color={q.confirmColor ?? tokenCssVar('accent')} onClick={() => onAnswer(true)} />
+          <TextButton label={q.cancelLabel ?? confirmDialogTexts.cancel} color={tokenCssVar('text-secondary')} onClick={() => onAnswer(false)} />
+          <TextButton label={q.confirmLabel} color={q.confirmColor ?? tokenCssVar('accent')} onClick={() => onAnswer(true)} />
         </>
       }
     >

@@ -7,6 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { AnimationController } from '../../toolkit/animation';
 import { PageState, usePageState } from '../../toolkit/page_state';
+import { atoms } from './style_atoms';
 
 const fullSwingMs = 420;
 const reducedSwingMs = 220;
@@ -160,7 +161,7 @@ export function DeckTiltEffect(props: DeckTiltEffectProps): ReactNode {
   return (
     <div data-testid="deck-tilt-effect" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {behind && (
-        <div data-testid="deck-tilt-behind" style={{ position: 'absolute', inset: 0 }}>
+        <div data-testid="deck-tilt-behind" style={atoms.cover}>
           {props.behind(behind)}
         </div>
       )}

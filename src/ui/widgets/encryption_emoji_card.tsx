@@ -3,6 +3,7 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { atoms } from './style_atoms';
 
 interface EncryptionEmojiContent {
   readonly title: string;
@@ -89,7 +90,7 @@ export function EncryptionEmojiCard({ content, flat, onClose }: EncryptionEmojiC
           gap: 14,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={atoms.row(10)}>
           <span
             style={{
               flex: 1,

@@ -3,6 +3,7 @@
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar } from '../../toolkit/design_token_css';
+import { atoms } from './style_atoms';
 
 export interface ListRowProps {
   /** A glyph or an icon, centred in a 20 px box. */
@@ -21,7 +22,7 @@ export interface ListRowProps {
 }
 
 const listRowChevron = (
-  <span aria-hidden="true" data-chevron="" style={{ fontSize: 14, color: tokenCssVar('text-muted') }}>
+  <span aria-hidden="true" data-chevron="" style={atoms.text(14, 'text-muted')}>
     ›
   </span>
 );
@@ -64,9 +65,9 @@ export function ListRow(props: ListRowProps): ReactNode {
           {props.icon}
         </span>
       )}
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <span style={atoms.growColumn(4)}>
         <span style={{ fontSize: 16, fontWeight: props.emphasised === true ? 600 : undefined }}>{props.title}</span>
-        {props.subtitle !== undefined && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{props.subtitle}</span>}
+        {props.subtitle !== undefined && <span style={atoms.caption}>{props.subtitle}</span>}
       </span>
       {props.trailing === undefined ? listRowChevron : props.trailing}
     </button>

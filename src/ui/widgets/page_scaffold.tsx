@@ -8,6 +8,7 @@ import { useMaybeNavigator } from '../../toolkit/navigator_context';
 import { useListenable } from '../../toolkit/page_state';
 import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
+import { atoms } from './style_atoms';
 
 const pageScaffoldTexts = { back: '返回' } as const;
 
@@ -124,7 +125,7 @@ export function PageScaffold(props: PageScaffoldProps): ReactNode {
           onRefresh={props.onRefresh}
           color={tokenCssVar('accent')}
           backgroundColor={tokenCssVar('surface-1')}
-          style={{ flex: 1 }}
+          style={atoms.grow}
           data-testid={props.refreshTestId}
         >
           {body}

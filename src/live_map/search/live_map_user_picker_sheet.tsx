@@ -1,0 +1,210 @@
+// The user picker sheet and the one-to-one share request that opens it.
+
+import type { ReactNode } from 'react';
+import { ProgressRing } from '../../toolkit/progress_ring';
+import { LiveMapIcon } from '../live_map_icons';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { useListenable } from '../../toolkit/page_state';
+import { NetworkAvatarImage } from '../../ui/media/network_avatar_image';
+import { AppTextField, useFieldController } from '../../ui/widgets/app_text_field';
+import { PrimaryButton, SecondaryButton } from '../../ui/widgets/buttons';
+import type { LiveMapContext, UserPickerResult, UserPickerTexts } from '../live_map_page_context';
+import type { LiveMapUserSummary } from '../live_map_records';
+import { pickerUserName, pickerUserSubtitle, recommendedContactSummaries, sendDirectShareRequest, UserPickerModel } from './live_map_user_picker';
+
+const muted = tokenCssVar('text-tertiary');
+const heading = { fontSize: 12, fontWeight: 700, color: muted, padding: '8px 10px' } as const;
+
+function UserRow({ user, selected, onTap }: { user: LiveMapUserSummary; selected: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      aria-pressed={selected}
+      data-testid={`picker-user-${user.userId}`}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        padding: '8px 10px',
+        border: 'none',
+        borderTop: `1px solid ${tokenCssVar('border-strong')}`,
+        background: 'transparent',
+        color: tokenCssVar('text-primary'),
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ width: 28, height: 28, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+        <NetworkAvatarImage url={user.avatarUrl} />
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{pickerUserName(user)}</span>
+        <span style={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {pickerUserSubtitle(user)}
+        </span>
+      </span>
+      {selected ? (
+        <span aria-label="已选择" style={{ color: tokenCssVar('accent') }}>
+          ✔
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+function ResultArea({ model }: { model: UserPickerModel }): ReactNode {
+  const shown = model.shownResults;
+  const row = (u: LiveMapUserSummary) => (
+    <UserRow key={u.userId} user={u} selected={u.userId === model.selected?.userId} onTap={() => model.select(u)} />
+  );
+  const hasCandidates = model.candidates.length > 0;
+  if (!hasCandidates && shown.length === 0) {
+    return <div style={{ margin: 'auto', fontSize: 12, color: muted, textAlign: 'center' }}>{model.statusText ?? '输入关键词后搜索用户'}</div>;
+  }
+  if (shown.length > 0) {
+    return (
+      <div>
+        <div style={heading}>搜索结果</div>
+        {shown.map(row)}
+      </div>
+    );
+  }
+  return (
+    <div>
+      <div style={heading}>推荐共享</div>
+      {model.candidates.map(row)}
+      <div style={{ ...heading, fontWeight: 400, borderTop: `1px solid ${tokenCssVar('border-strong')}` }}>
+        {model.statusText ?? '输入关键词查找更多用户'}
+      </div>
+    </div>
+  );
+}
+
+interface UserPickerSheetProps {
+  readonly model: UserPickerModel;
+  readonly texts: UserPickerTexts;
+  readonly onClose: (result: UserPickerResult | undefined) => void;
+}
+
+export function UserPickerSheet({ model, texts, onClose }: UserPickerSheetProps): ReactNode {
+  useListenable(model);
+  const search = useFieldController();
+  const note = useFieldController();
+  return (
+    <div
+      data-testid="live-map-user-picker"
+      style={{
+        boxSizing: 'border-box',
+        height: '84vh',
+        margin: '0 10px 10px',
+        padding: 14,
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: 20,
+        background: tokenCssVar('surface-1'),
+        border: `1px solid ${tokenCssVar('border-strong')}`,
+        color: tokenCssVar('text-primary'),
+      }}
+    >
+      <div aria-hidden style={{ width: 40, height: 4, borderRadius: 2, margin: '0 auto 12px', background: tokenCssVarAlpha('text-muted', 0.6) }} />
+      <h2 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 10px' }}>{texts.title}</h2>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <div style={{ flex: 1 }}>
+          <AppTextField
+            controller={search}
+            placeholder="搜索用户名或昵称"
+            keyboardType="search"
+            textInputAction="search"
+            onChanged={(t) => model.onSearchTextChanged(t)}
+            onSubmitted={() => void model.search(true)}
+          />
+        </div>
+        <button
+          type="button"
+          title="搜索"
+          aria-label="搜索"
+          disabled={model.searching}
+          onClick={() => void model.search(true)}
+          style={{
+            width: 40,
+            height: 40,
+            border: 'none',
+            background: 'transparent',
+            color: model.searching ? tokenCssVar('accent') : tokenCssVar('text-primary'),
+            cursor: 'pointer',
+          }}
+        >
+          {model.searching ? (
+            <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} />
+          ) : (
+            <LiveMapIcon name="search" size={20} color={tokenCssVar('text-primary')} />
+          )}
+        </button>
+      </div>
+      <div
+        data-testid="picker-results"
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          margin: '10px 0',
+          borderRadius: 10,
+          background: tokenCssVar('surface-0-muted'),
+          border: `1px solid ${tokenCssVar('border-strong')}`,
+        }}
+      >
+        <ResultArea model={model} />
+      </div>
+      <AppTextField controller={note} placeholder={texts.noteHint} onChanged={(t) => model.setNote(t)} />
+      <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
+        <SecondaryButton grow onClick={() => onClose(undefined)}>
+          取消
+        </SecondaryButton>
+        <PrimaryButton grow disabled={model.selected === null} onClick={() => onClose(model.result() ?? undefined)}>
+          {texts.confirmLabel}
+        </PrimaryButton>
+      </div>
+    </div>
+  );
+}
+
+/** The picked user and the trimmed note, or none when the sheet is dismissed or cancelled. */
+export async function showUserPicker(
+  ctx: LiveMapContext,
+  texts: UserPickerTexts,
+  options: { preselected?: LiveMapUserSummary | null; candidates?: readonly LiveMapUserSummary[] } = {},
+): Promise<UserPickerResult | null> {
+  const model = new UserPickerModel(
+    {
+      searchUsers: (q, limit) => ctx.deps.api.searchUsers(q, limit),
+      timer: (ms, run) => ctx.host.timer(ms, run),
+      pageMounted: () => ctx.host.mounted,
+    },
+    options,
+  );
+  try {
+    return (
+      (await ctx.steps.showPageSheet<UserPickerResult>(ctx, {
+        name: 'live-map-user-picker',
+        background: 'transparent',
+        scrollControlled: true,
+        builder: (close) => <UserPickerSheet model={model} texts={texts} onClose={close} />,
+      })) ?? null
+    );
+  } finally {
+    model.close();
+    model.dispose();
+  }
+}
+
+const shareRequestTexts: UserPickerTexts = { title: '请求某人共享位置', noteHint: '附言（可选）', confirmLabel: '发送请求' };
+
+/** Picks a user (the contact given, else the first recommendation) and asks them to share one to one. */
+export async function requestDirectShare(ctx: LiveMapContext, preselected: LiveMapUserSummary | null = null): Promise<void> {
+  const result = await showUserPicker(ctx, shareRequestTexts, { preselected, candidates: recommendedContactSummaries(ctx) });
+  await sendDirectShareRequest(ctx, result);
+}
