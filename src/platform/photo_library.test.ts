@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../lang/errors';
 import { installTestPlatform } from './host';
-import { PhotoLibrary, photoLibraryChannelName, readAlbum, readAsset } from './photo_library';
+import { PlatformException } from './channels';
+import { assetPageBounds, assetRangeBounds, photoCallArgs, PhotoLibrary, photoLibraryChannelName, readAlbum, readAsset } from './photo_library';
 import { deferredPhotoLibraryChannel } from './web/photo_library_loader';
 
 describe('PhotoLibrary', () => {
@@ -43,5 +44,19 @@ describe('PhotoLibrary', () => {
     installTestPlatform().answer(photoLibraryChannelName, 'listAlbums', [{ id: 'all', name: '最近项目' }, { name: 'broken' }, 3]);
     expect((await new PhotoLibrary().listAlbums()).map((a) => a.id)).toEqual(['all']);
     expect(deferredPhotoLibraryChannel).toBe(photoLibraryChannelName);
+  });
+});
+
+describe("the native side's call readers", () => {
+  it('names the page or range asked for, and refuses counts that are not whole and non-negative', () => {
+    expect([assetPageBounds({ page: 2, size: 30 }), assetRangeBounds({ start: 5, end: 9 }), photoCallArgs('x')]).toEqual([
+      { start: 60, end: 90 },
+      { start: 5, end: 9 },
+      {},
+    ]);
+    for (const args of [{ page: -1, size: 30 }, { page: 1.5, size: 30 }, { page: '1', size: 30 }, { size: 30 }]) {
+      expect(() => assetPageBounds(args)).toThrow(PlatformException);
+    }
+    expect(() => assetRangeBounds({ start: 0 })).toThrow('end must be a whole number');
   });
 });
