@@ -348,6 +348,8 @@ const startUpSets: readonly StartUpSet[] = [
   // The signed client, loaded by the reporters' or the remote configuration's first request.
   ['api_client', ['src/services/net/secure_http_client.ts']],
   ['start_up_stage', startUpChunks.onConsent],
+  // Loaded by the entry before the first paint: kept out of the deck's file, which would come with it.
+  ['screen_security', ['src/services/screen_security/screen_security.ts']],
   // The deck page and what it imports in one file: its twenty-odd small files, asked for at once, still
   // arrived one by one after the tab bar's frame.
   ['home_deck', [homeDeckPage]],
