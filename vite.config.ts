@@ -308,6 +308,8 @@ const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 const appEntryModule = 'src/main_app.tsx';
 
+const homeDeckPage = 'src/social/home_deck_page.tsx';
+
 const startUpChunks: StartUpChunks = {
   // The error reporters (about 22 KiB, outside the first load's 130 KiB): the crash check is answered
   // before the first frame.
@@ -332,9 +334,8 @@ const startUpChunks: StartUpChunks = {
     'src/app/home_tab_theme_icons.tsx',
     'src/social/home_user_deck_early_deal.ts',
   ],
-  // The deck page's chunk and the forty-odd small ones it imports, asked for together instead of one
-  // level of imports at a time. Not a file of their own: other pages (and a first launch) share them.
-  home: ['src/social/home_deck_page.tsx'],
+  // The deck page's file, asked for with the home shell instead of once the shell has run.
+  home: [homeDeckPage],
 };
 
 /** The entry's React half, a file of its own beside `app_start`. */
@@ -347,6 +348,11 @@ const startUpSets: readonly StartUpSet[] = [
   // The signed client, loaded by the reporters' or the remote configuration's first request.
   ['api_client', ['src/services/net/secure_http_client.ts']],
   ['start_up_stage', startUpChunks.onConsent],
+  // Loaded by the entry before the first paint: kept out of the deck's file, which would come with it.
+  ['screen_security', ['src/services/screen_security/screen_security.ts']],
+  // The deck page and what it imports in one file: its twenty-odd small files, asked for at once, still
+  // arrived one by one after the tab bar's frame.
+  ['home_deck', [homeDeckPage]],
 ];
 
 export default defineConfig({

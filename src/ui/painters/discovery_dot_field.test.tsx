@@ -22,4 +22,18 @@ describe('DiscoveryDotField', () => {
     expect(svg.match(/<circle /g)).toHaveLength(200);
     expect(svg).toContain('<circle cx="25%" cy="50%" r="2" fill-opacity="0.8"/>');
   });
+
+  it('gives every field left to chance the same picture, so the loading backdrop and the switch cover make it once', () => {
+    const masks = () => screen.getAllByTestId('dot-field-dots').map((el) => el.style.maskImage || el.style.getPropertyValue('-webkit-mask-image'));
+    render(
+      <>
+        <DiscoveryDotField />
+        <DiscoveryDotField running={false} />
+        <DiscoveryDotField random={() => 0.5} />
+      </>,
+    );
+    const [first, second, seeded] = masks();
+    expect(first).toContain('data:image/svg+xml');
+    expect([second === first, seeded === first]).toEqual([true, false]);
+  });
 });

@@ -15,24 +15,34 @@ const dotFieldSweep = 'mc-dot-field-sweep';
 // high as the field moves by its own height.
 const dotFieldKeyframes = `@keyframes ${dotFieldSweep}{from{transform:translateY(0)}to{transform:translateY(100%)}}`;
 
+function scatterDots(random: RandomSource): readonly FieldDot[] {
+  const dots: FieldDot[] = [];
+  for (let i = 0; i < dotFieldDots; i++) {
+    const x = random();
+    const y = random();
+    const radius = 1 + 2 * random();
+    const opacity = 0.1 + 0.7 * random();
+    dots.push({ x, y, radius, opacity });
+  }
+  return dots;
+}
+
+// Every field left to chance shares one scatter, so its picture is made and decoded once for the
+// loading backdrop and the switch cover alike, not again for each.
+let sharedDots: readonly FieldDot[] | null = null;
+
 export class DiscoveryDotFieldState extends PageState {
   /** One sweep of the band. */
   readonly loopMs = dotFieldLoopMs;
   readonly dots: readonly FieldDot[];
 
-  constructor(random: RandomSource = Math.random) {
+  constructor(random?: RandomSource) {
     super();
-    const dots: FieldDot[] = [];
-    for (let i = 0; i < dotFieldDots; i++) {
-      const x = random();
-      const y = random();
-      const radius = 1 + 2 * random();
-      const opacity = 0.1 + 0.7 * random();
-      dots.push({ x, y, radius, opacity });
-    }
-    this.dots = dots;
+    this.dots = random ? scatterDots(random) : (sharedDots ??= scatterDots(Math.random));
   }
 }
+
+const masks = new WeakMap<readonly FieldDot[], string>();
 
 /**
  * The dots as a picture of circles placed in fractions of the field: drawing it needs no measure of the
@@ -49,7 +59,11 @@ export function fieldDotsMask(dots: readonly FieldDot[]): string {
 
 /** The dots in the text colour at their own opacities: the colour shows through the picture as through a mask. */
 const FieldDots = memo(function FieldDots({ dots }: { dots: readonly FieldDot[] }): ReactNode {
-  const mask = fieldDotsMask(dots);
+  let mask = masks.get(dots);
+  if (mask === undefined) {
+    mask = fieldDotsMask(dots);
+    masks.set(dots, mask);
+  }
   return (
     <div
       data-testid="dot-field-dots"
