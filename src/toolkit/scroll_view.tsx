@@ -93,6 +93,14 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     const activity = new ScrollActivity(position, (n) => parent?.({ ...n, depth: 0 }));
     let quiet: ReturnType<typeof setTimeout> | null = null;
     const measure = () => position.update({ viewportDimension: el.clientHeight, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+    // Sizes come from the resize observer, whose callback runs with layout already done; a scroll then
+    // reads scrollTop alone, before anything it notifies writes. Until the observer has reported (or
+    // where there is none), the scroll measures as well.
+    let sized = false;
+    const observed = () => {
+      sized = true;
+      measure();
+    };
     const settleLater = () => {
       if (quiet !== null) clearTimeout(quiet);
       quiet = setTimeout(() => {
@@ -103,8 +111,9 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     // While a finger is on the view, its movements carry the drag; a fling after it lifts does not.
     let finger: { y: number; drag: DragDetails } | null = null;
     const onScroll = () => {
-      measure();
-      activity.moved(el.scrollTop, finger?.drag ?? null);
+      const pixels = el.scrollTop;
+      if (!sized) measure();
+      activity.moved(pixels, finger?.drag ?? null);
       settleLater();
     };
     const onWheel = (e: WheelEvent) => {
@@ -144,14 +153,24 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     el.addEventListener('touchend', onTouchEnd, { passive: true });
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(observed) : null;
     resize?.observe(el);
-    if (el.firstElementChild) resize?.observe(el.firstElementChild);
+    for (const child of el.children) resize?.observe(child);
+    // Content put in later (a list replacing its placeholder) changes the extent too: the observer
+    // reports each new child's first size.
+    const added =
+      resize && typeof MutationObserver === 'function'
+        ? new MutationObserver((records) => {
+            for (const r of records) for (const node of r.addedNodes) if (node instanceof Element) resize.observe(node);
+          })
+        : null;
+    added?.observe(el, { childList: true });
     controller?.attach(position);
     if (controller && controller.initialScrollOffset !== 0) position.jumpTo(controller.initialScrollOffset);
     return () => {
       controller?.detach(position);
       resize?.disconnect();
+      added?.disconnect();
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
