@@ -92,14 +92,17 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     if (!el) return;
     const activity = new ScrollActivity(position, (n) => parent?.({ ...n, depth: 0 }));
     let quiet: ReturnType<typeof setTimeout> | null = null;
-    const measure = () => position.update({ viewportDimension: el.clientHeight, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+    const read = () => ({ viewportDimension: el.clientHeight, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+    const measure = () => position.update(read());
     // Sizes come from the resize observer, whose callback runs with layout already done; a scroll then
     // reads scrollTop alone, before anything it notifies writes. Until the observer has reported (or
-    // where there is none), the scroll measures as well.
-    let sized = false;
-    const observed = () => {
-      sized = true;
-      measure();
+    // where there is none), the scroll measures as well. The view and its first child tell the
+    // position at once; the other children's sizes wait for the next scroll, as a scroll measured them.
+    let sizes: ReturnType<typeof read> | null = null;
+    const first = el.firstElementChild;
+    const observed = (entries: ResizeObserverEntry[]) => {
+      sizes = read();
+      if (entries.some((e) => e.target === el || e.target === first)) position.update(sizes);
     };
     const settleLater = () => {
       if (quiet !== null) clearTimeout(quiet);
@@ -112,7 +115,7 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     let finger: { y: number; drag: DragDetails } | null = null;
     const onScroll = () => {
       const pixels = el.scrollTop;
-      if (!sized) measure();
+      position.update(sizes ?? read());
       activity.moved(pixels, finger?.drag ?? null);
       settleLater();
     };
