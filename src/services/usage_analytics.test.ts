@@ -130,3 +130,50 @@ describe('UsageAnalyticsService', () => {
     expect(service.queue).toHaveLength(0);
   });
 });
+
+describe('UsageAnalyticsService on the platform time zone', () => {
+  it('looks the zone up once while the offset holds, and again when it moves (a trip)', async () => {
+    vi.useFakeTimers({ now: start });
+    const http = new HttpFake().on('POST', eventsUrl, { status: 200, body: { success: true } });
+    const identity = new DeviceIdentity({
+      deviceToken: 'd',
+      deviceId: 'd',
+      platform: 'android',
+      deviceName: 'n',
+      model: 'm',
+      osName: 'Android',
+      osVersion: '14',
+      appVersion: '1.0.0+1',
+    });
+    const service = new UsageAnalyticsService({
+      auth: () => session('tok'),
+      identity: () => Promise.resolve(identity),
+      client: () => http,
+      nowMs: () => Date.now(),
+    });
+    let place = { offset: 777, zone: 'Asia/Shanghai' };
+    const offset = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(() => place.offset);
+    const real = Intl.DateTimeFormat;
+    const lookups = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      const format = new real('en-US', { timeZone: place.zone });
+      return format;
+    });
+    const zones: string[] = [];
+    try {
+      for (const next of [null, null, { offset: 778, zone: 'Europe/Berlin' }]) {
+        if (next) place = next;
+        service.start('tab.home', '首页');
+        vi.advanceTimersByTime(1000);
+        await service.onLifecycleChanged(AppLifecycleState.paused, 'tab.home', '首页');
+      }
+      zones.push(...http.calls('POST', eventsUrl).map((s) => (JSON.parse(s.bodyText) as { timezone: string }).timezone));
+      expect(zones).toEqual(['Asia/Shanghai', 'Asia/Shanghai', 'Europe/Berlin']);
+      expect(lookups).toHaveBeenCalledTimes(2);
+    } finally {
+      lookups.mockRestore();
+      offset.mockRestore();
+      service.dispose();
+      vi.useRealTimers();
+    }
+  });
+});

@@ -57,9 +57,17 @@ function platformLocale(): string {
   return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en-US';
 }
 
+// Building a DateTimeFormat to learn the zone is slow on a phone; the offset is cheap and moves whenever
+// the zone does (a trip, a daylight-saving change), so the zone is looked up again only then.
+let knownZone: { offset: number; zone: string } | null = null;
+
 function platformTimeZone(): string {
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  return !zone || zone === 'Etc/UTC' ? 'UTC' : zone;
+  const offset = new Date().getTimezoneOffset();
+  if (knownZone?.offset !== offset) {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    knownZone = { offset, zone: !zone || zone === 'Etc/UTC' ? 'UTC' : zone };
+  }
+  return knownZone.zone;
 }
 
 export class UsageAnalyticsService {

@@ -115,3 +115,57 @@ describe('ScrollView under StrictMode', () => {
     expect(error).not.toHaveBeenCalled();
   });
 });
+
+describe('ScrollView with a resize observer', () => {
+  it('a scroll reads scrollTop alone, with the sizes the observer last saw; later children tell theirs at the next scroll', () => {
+    let report: ((entries: { target: Element }[]) => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: { target: Element }[]) => void) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const controller = new ScrollController();
+      render(
+        <ScrollView controller={controller} data-testid="list">
+          <div data-testid="head" />
+          <div data-testid="body" />
+        </ScrollView>,
+      );
+      const el = screen.getByTestId('list');
+      const size = { scrollHeight: 2000, clientHeight: 800 };
+      let layoutReads = 0;
+      for (const key of ['scrollHeight', 'clientHeight'] as const)
+        Object.defineProperty(el, key, {
+          configurable: true,
+          get: () => {
+            layoutReads++;
+            return size[key];
+          },
+        });
+      act(() => report?.([{ target: el }]));
+      expect(controller.position.maxScrollExtent).toBe(1200);
+      layoutReads = 0;
+      el.scrollTop = 300;
+      fireEvent.scroll(el);
+      expect(layoutReads).toBe(0);
+      expect(controller.position.pixels).toBe(300);
+      // The body grew: the position learns it with the next scroll, still without reading layout there.
+      size.scrollHeight = 3000;
+      act(() => report?.([{ target: screen.getByTestId('body') }]));
+      expect(controller.position.maxScrollExtent).toBe(1200);
+      layoutReads = 0;
+      el.scrollTop = 320;
+      fireEvent.scroll(el);
+      expect(layoutReads).toBe(0);
+      expect(controller.position.maxScrollExtent).toBe(2200);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

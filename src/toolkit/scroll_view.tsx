@@ -92,7 +92,18 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     if (!el) return;
     const activity = new ScrollActivity(position, (n) => parent?.({ ...n, depth: 0 }));
     let quiet: ReturnType<typeof setTimeout> | null = null;
-    const measure = () => position.update({ viewportDimension: el.clientHeight, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+    const read = () => ({ viewportDimension: el.clientHeight, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+    const measure = () => position.update(read());
+    // Sizes come from the resize observer, whose callback runs with layout already done; a scroll then
+    // reads scrollTop alone, before anything it notifies writes. Until the observer has reported (or
+    // where there is none), the scroll measures as well. The view and its first child tell the
+    // position at once; the other children's sizes wait for the next scroll, as a scroll measured them.
+    let sizes: ReturnType<typeof read> | null = null;
+    const first = el.firstElementChild;
+    const observed = (entries: ResizeObserverEntry[]) => {
+      sizes = read();
+      if (entries.some((e) => e.target === el || e.target === first)) position.update(sizes);
+    };
     const settleLater = () => {
       if (quiet !== null) clearTimeout(quiet);
       quiet = setTimeout(() => {
@@ -103,8 +114,9 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     // While a finger is on the view, its movements carry the drag; a fling after it lifts does not.
     let finger: { y: number; drag: DragDetails } | null = null;
     const onScroll = () => {
-      measure();
-      activity.moved(el.scrollTop, finger?.drag ?? null);
+      const pixels = el.scrollTop;
+      position.update(sizes ?? read());
+      activity.moved(pixels, finger?.drag ?? null);
       settleLater();
     };
     const onWheel = (e: WheelEvent) => {
@@ -144,14 +156,24 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     el.addEventListener('touchend', onTouchEnd, { passive: true });
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(observed) : null;
     resize?.observe(el);
-    if (el.firstElementChild) resize?.observe(el.firstElementChild);
+    for (const child of el.children) resize?.observe(child);
+    // Content put in later (a list replacing its placeholder) changes the extent too: the observer
+    // reports each new child's first size.
+    const added =
+      resize && typeof MutationObserver === 'function'
+        ? new MutationObserver((records) => {
+            for (const r of records) for (const node of r.addedNodes) if (node instanceof Element) resize.observe(node);
+          })
+        : null;
+    added?.observe(el, { childList: true });
     controller?.attach(position);
     if (controller && controller.initialScrollOffset !== 0) position.jumpTo(controller.initialScrollOffset);
     return () => {
       controller?.detach(position);
       resize?.disconnect();
+      added?.disconnect();
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
