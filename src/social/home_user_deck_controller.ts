@@ -9,6 +9,7 @@ import type { ContactRequestState } from '../profile/profile_contact';
 import { UserContentApi } from '../profile/user_content_api';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { ApiService } from '../services/net/api_service';
+import { delay } from '../toolkit/async';
 import { runWhenIdle, type IdleScheduler } from '../toolkit/home_up_signal';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { dedupeHomeDeckProfilesById, isNetworkErrorText, type HomeDeckProfile } from './home_deck_profile';
@@ -40,8 +41,6 @@ const deckPaging = {
 } as const;
 
 const dailyLimitReason = 'daily_limit_reached';
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Ids compare exactly, whether a record holds them as numbers or as bigints. */
 const idKey = (p: HomeDeckProfile): string => String(p.id);
