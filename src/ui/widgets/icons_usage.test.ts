@@ -28,9 +28,6 @@ const belowTheIconModule = (file: string) => file.startsWith('services/');
  * file leaves the list when it is mended (the last test fails while a mended file is still listed).
  */
 const notYetOnTheIconModule = new Set<string>([
-  'app/gate_frame.tsx',
-  'app/gate_pages.tsx',
-  'app/home_tab_bar.tsx',
   'cards/nearby_users_scanner.tsx',
   'cards/pull_down_card.tsx',
   'cards/tap_share_widgets.tsx',
