@@ -1,16 +1,21 @@
 // Writes src/ui/widgets/icons/material_icons.ts: the path data of the Material icons the app uses, one
 // export each so a chunk carries only the icons it draws. Icons named on the command line as
 // `variant/name` (round/close, outlined/calendar_today, filled/close) are added to those already in the file:
-// `npm run make:icons -- round/close`; `-round/close` takes one out.
+// `npm run make:icons -- round/close`; `-round/close` takes one out. `--into=first_load_icons` writes the
+// small module of the first screen's icons instead (the gate pages and the tab bar, which must not pull
+// every icon into the first load).
 
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { iconExportName, iconSetRefs, materialIconShapes, type MaterialIconRef } from './material_icon_svg';
 
-const target = 'src/ui/widgets/icons/material_icons.ts';
+const modules = ['material_icons', 'first_load_icons'];
+const into = process.argv.find((a) => a.startsWith('--into='))?.slice('--into='.length) ?? 'material_icons';
+if (!modules.includes(into)) throw new Error(`not an icon module (${modules.join(', ')}): ${into}`);
+const target = `src/ui/widgets/icons/${into}.ts`;
 
-const known = iconSetRefs(readFileSync(target, 'utf8')).map((entry) => entry.ref);
-const args = process.argv.slice(2);
+const known = existsSync(target) ? iconSetRefs(readFileSync(target, 'utf8')).map((entry) => entry.ref) : [];
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--into='));
 const parse = (arg: string): MaterialIconRef => {
   const [variant, name] = arg.split('/');
   if ((variant !== 'round' && variant !== 'outlined' && variant !== 'filled') || name === undefined || !/^[a-z0-9_]+$/.test(name)) {

@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import * as firstLoadIcons from '../src/ui/widgets/icons/first_load_icons';
 import * as icons from '../src/ui/widgets/icons/material_icons';
 import { iconExportName, iconSetRefs, materialIconShapes } from './material_icon_svg';
 
 describe('the generated Material icons', () => {
-  const refs = iconSetRefs(readFileSync('src/ui/widgets/icons/material_icons.ts', 'utf8'));
-  const exported = icons as Record<string, { name: string; fill?: readonly string[]; evenOdd?: true }>;
-
-  it('names every export once and holds exactly the package shapes (npm run make:icons writes it)', () => {
+  it.each([
+    ['material_icons', icons],
+    ['first_load_icons', firstLoadIcons],
+  ] as const)('%s names every export once and holds exactly the package shapes (npm run make:icons writes it)', (module, moduleExports) => {
+    const refs = iconSetRefs(readFileSync(`src/ui/widgets/icons/${module}.ts`, 'utf8'));
+    const exported = moduleExports as Record<string, { name: string; fill?: readonly string[]; evenOdd?: true }>;
     expect(refs.map((r) => r.exportName).sort()).toEqual(Object.keys(exported).sort());
     for (const { exportName, ref } of refs) {
       expect(exportName).toBe(iconExportName(ref));

@@ -11,6 +11,9 @@ import { LoginHostPageState } from './login_host_page_state';
 import { loginEntryPoints, runLoginFlow, type LoginAuth } from './login_flow';
 import { hasUsableLogin, loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
 import { BorderSpinner } from '../ui/widgets/spinners';
+import { Icon as MaterialIcon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import { addPhotoAlternateFilledIcon, loginFilledIcon } from '../ui/widgets/icons/material_icons';
 
 /** What the prompt reads of the account service: the login sequence and whether a usable login exists. */
 export interface LoginRequiredAuth extends LoginAuth, Listenable {
@@ -67,19 +70,10 @@ export class LoginRequiredPageState extends LoginHostPageState<LoginRequiredPage
 /** @alias */
 export const SignInPromptPageState = LoginRequiredPageState;
 
-// Material symbols, drawn inline.
-const iconPaths: Record<LoginRequiredIcon, string> = {
-  login: 'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8v14z',
-  addPhoto:
-    'M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z',
-};
+const icons: Record<LoginRequiredIcon, IconData> = { login: loginFilledIcon, addPhoto: addPhotoAlternateFilledIcon };
 
 function Icon({ name, size, color }: { name: LoginRequiredIcon; size: number; color: string }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-      <path d={iconPaths[name]} />
-    </svg>
-  );
+  return <MaterialIcon icon={icons[name]} size={size} color={color} />;
 }
 
 function Spinner(): ReactNode {

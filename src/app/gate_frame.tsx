@@ -6,6 +6,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { atoms } from '../ui/widgets/style_atoms';
+import { signalWifiOffFilledIcon } from '../ui/widgets/icons/first_load_icons';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
 
 export const gatePageTexts = {
   retry: '重试',
@@ -24,13 +27,9 @@ export const gatePageTexts = {
   switchAccount: '切换账号登录',
 } as const;
 
-/** A material symbol drawn inline: a gate page must not wait for an icon font. */
-export function GateIcon({ name, path, size, color }: { name: string; path: string; size: number; color: string }) {
-  return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={atoms.fixed}>
-      <path d={path} />
-    </svg>
-  );
+/** An icon of the first screen's small set: a gate page must not wait for the app's icon chunk. */
+export function GateIcon({ name, icon, size, color }: { name: string; icon: IconData; size: number; color: string }) {
+  return <Icon icon={icon} name={name} size={size} color={color} style={atoms.fixed} />;
 }
 
 export const gateFont = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
@@ -109,13 +108,10 @@ export interface RetryGateProps {
   busy: boolean;
 }
 
-const wifiOffPath =
-  'M23.64 7c-.45-.34-4.93-4-11.64-4-1.5 0-2.89.19-4.15.48L18.18 13.8 23.64 7zm-6.6 8.22L3.27 1.44 2 2.72l2.05 2.06C1.91 5.76.59 6.82.36 7l11.63 14.49.01.01.01-.01 3.9-4.86 3.32 3.32 1.27-1.27-3.46-3.46z';
-
 export function NetworkGatePage(props: RetryGateProps) {
   return (
     <GateFrame testId="network-gate-page" paddingX={32}>
-      <GateIcon name="wifi_off" path={wifiOffPath} size={64} color={tokenCssVar('accent')} />
+      <GateIcon name="wifi_off" icon={signalWifiOffFilledIcon} size={64} color={tokenCssVar('accent')} />
       <h1 style={{ ...titleStyle, marginTop: 20 }}>{gatePageTexts.networkTitle}</h1>
       <p style={{ ...messageStyle, marginTop: 8 }}>{gatePageTexts.networkMessage}</p>
       <div style={{ marginTop: 24 }}>

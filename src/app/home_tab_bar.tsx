@@ -57,19 +57,26 @@ import {
 } from './home_tab_bar_layout';
 import type { HomeTabBarProps, HomeTabIcon, HomeTabItem } from './home_tab_item';
 import type { TabIconImages } from './home_tab_theme_icons';
+import {
+  addFilledIcon,
+  celebrationOutlinedIcon,
+  mapOutlinedIcon,
+  personOutlinedIcon,
+  searchFilledIcon,
+  tvFilledIcon,
+} from '../ui/widgets/icons/first_load_icons';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
 import { atoms } from '../ui/widgets/style_atoms';
 
-// Material symbols (outlined where the tab uses the outlined form), drawn inline.
-const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
-  tv: 'M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 1.99-.9 1.99-2L23 5c0-1.1-.9-2-2-2zm0 14H3V5h18v12z',
-  celebration:
-    'm2 22 14-5-9-9-5 14zm10.35-5.82L5.3 18.7l2.52-7.05 4.53 4.53zM14.53 12.53l5.59-5.59a1.25 1.25 0 0 1 1.77 0l.59.59 1.06-1.06-.59-.59a2.758 2.758 0 0 0-3.89 0l-5.59 5.59 1.06 1.06zM10.06 6.88l-.59.59 1.06 1.06.59-.59a2.758 2.758 0 0 0 0-3.89l-.59-.59-1.06 1.07.59.59c.48.48.48 1.28 0 1.76z',
-  map: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM10 5.47l4 1.4v11.66l-4-1.4V5.47zm-5 .99 3-1.01v11.7l-3 1.16V6.46zm14 11.08-3 1.01V6.86l3-1.16v11.84z',
-  search:
-    'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
-  person:
-    'M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
-  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
+// Outlined where the tab uses the outlined form; from the first screen's small icon set.
+const homeTabGlyphs: Readonly<Record<HomeTabIcon, IconData>> = {
+  tv: tvFilledIcon,
+  celebration: celebrationOutlinedIcon,
+  map: mapOutlinedIcon,
+  search: searchFilledIcon,
+  person: personOutlinedIcon,
+  add: addFilledIcon,
 };
 
 const tabIconSize = 22;
@@ -89,9 +96,9 @@ export type TabIconPicture =
 
 function TabGlyph(props: { icon: HomeTabIcon; size: number; colour: string }): ReactNode {
   return (
-    <svg data-glyph={props.icon} width={props.size} height={props.size} viewBox="0 0 24 24" fill={props.colour} aria-hidden="true">
-      <path d={homeTabGlyphPaths[props.icon]} />
-    </svg>
+    <span data-glyph={props.icon} style={{ display: 'contents' }}>
+      <Icon icon={homeTabGlyphs[props.icon]} size={props.size} color={props.colour} />
+    </span>
   );
 }
 

@@ -16,6 +16,8 @@ import {
   type ContactRequestRecord,
 } from './contact_request_records';
 import { ContactRequestRecordsPageState, type ContactRequestRecordsPageProps } from './contact_request_records_page_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { refreshFilledIcon } from '../ui/widgets/icons/material_icons';
 import { LoadingOrError } from '../ui/widgets/loading_or_error';
 import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 import { atoms } from '../ui/widgets/style_atoms';
@@ -251,9 +253,7 @@ export function ContactRequestRecordsPage(props: ContactRequestRecordsPageProps)
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 12px 12px 20px' }}>
           <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 }}>扩列记录</h2>
           <button type="button" aria-label="刷新" disabled={state.loading} onClick={() => void state.loadRecords()} style={iconButton}>
-            <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" style={{ fill: muted }}>
-              <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />
-            </svg>
+            <Icon icon={refreshFilledIcon} size={22} color={muted} />
           </button>
           <button type="button" aria-label="关闭" disabled={state.isBusy} onClick={props.close} style={iconButton}>
             <ProfileIcon name="close" size={22} color={muted} />

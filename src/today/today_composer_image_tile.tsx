@@ -8,6 +8,8 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { useLongPress } from '../toolkit/long_press_detector';
 import { FadeInFrameImage } from '../ui/fade_in_frame_image';
 import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
+import { Icon } from '../ui/widgets/icons/icon';
+import { brokenImageFilledIcon, closeFilledIcon } from '../ui/widgets/icons/material_icons';
 import type { TodayComposerImage } from './today_publish_types';
 
 const tileSize = 92;
@@ -37,9 +39,9 @@ export function useTodayImageAddress(image: TodayComposerImage): { src: string |
 
 function BrokenImageIcon({ size }: { size: number }): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-label="图片加载失败" role="img" fill={tokenCssVar('text-muted')}>
-      <path d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z" />
-    </svg>
+    <span role="img" aria-label="图片加载失败" style={{ display: 'flex' }}>
+      <Icon icon={brokenImageFilledIcon} size={size} color={tokenCssVar('text-muted')} />
+    </span>
   );
 }
 
@@ -199,9 +201,7 @@ export function TodayComposerImageTile(props: TodayComposerImageTileProps): Reac
           cursor: 'pointer',
         }}
       >
-        <svg width={17} height={17} viewBox="0 0 24 24" fill="#fff" aria-hidden="true">
-          <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-        </svg>
+        <Icon icon={closeFilledIcon} size={17} color="#fff" />
       </button>
       {lift && (
         <div

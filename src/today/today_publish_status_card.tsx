@@ -7,6 +7,15 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { TodayImageFill } from './today_composer_image_tile';
 import { _TodayPublishPhase } from './today_enums';
 import type { TodayPublishStatus } from './today_publish_types';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import {
+  checkFilledIcon,
+  cloudUploadFilledIcon,
+  errorOutlineFilledIcon,
+  manageSearchFilledIcon,
+  notesFilledIcon,
+} from '../ui/widgets/icons/material_icons';
 import { atoms } from '../ui/widgets/style_atoms';
 
 export interface TodayPublishStatusCardProps {
@@ -48,14 +57,11 @@ function phaseColour(s: TodayPublishStatus): DesignTokenName {
   return 'accent';
 }
 
-const phaseIconPaths: Record<string, string> = {
-  uploading:
-    'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z',
-  reviewing:
-    'M7 9H2V7h5v2zm0 3H2v2h5v-2zm13.59 7-3.83-3.83c-.8.52-1.74.83-2.76.83-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5c0 1.02-.31 1.96-.83 2.75L22 17.59 20.59 19zM17 11c0-1.65-1.35-3-3-3s-3 1.35-3 3 1.35 3 3 3 3-1.35 3-3zM2 19h10v-2H2v2z',
-  success: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
-  failed:
-    'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+const phaseIcons: Record<string, IconData> = {
+  uploading: cloudUploadFilledIcon,
+  reviewing: manageSearchFilledIcon,
+  success: checkFilledIcon,
+  failed: errorOutlineFilledIcon,
 };
 
 function Bar({ value, colour, label }: { value: number; colour: DesignTokenName; label: string }): ReactNode {
@@ -80,9 +86,7 @@ function Thumbnails({ publish }: { publish: TodayPublishStatus }): ReactNode {
       <div
         style={{ width: 46, height: 46, flex: 'none', borderRadius: 12, background: tokenCssVar('surface-3'), display: 'grid', placeItems: 'center' }}
       >
-        <svg width={22} height={22} viewBox="0 0 24 24" fill={tokenCssVar('accent')} aria-hidden="true">
-          <path d="M3 18h12v-2H3v2zM3 6v2h18V6H3zm0 7h18v-2H3v2z" />
-        </svg>
+        <Icon icon={notesFilledIcon} size={22} color={tokenCssVar('accent')} />
       </div>
     );
   }
@@ -152,9 +156,7 @@ function TodayPublishStatusCardView({ publish, onRetry, onDismiss }: TodayPublis
           boxSizing: 'border-box',
         }}
       >
-        <svg width={20} height={20} viewBox="0 0 24 24" fill={tokenCssVar(colour)} aria-hidden="true">
-          <path d={phaseIconPaths[phase.name]} />
-        </svg>
+        <Icon icon={phaseIcons[phase.name]} size={20} color={tokenCssVar(colour)} />
       </div>
       <div style={atoms.growColumn(4)}>
         <div

@@ -21,7 +21,7 @@ import {
 import { parseReturnImageTime, returnImageTimeLabel } from './return_image_values';
 import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 import { Icon } from '../../ui/widgets/icons/icon';
-import { closeFilledIcon } from '../../ui/widgets/icons/material_icons';
+import { closeFilledIcon, expandLessFilledIcon, expandMoreFilledIcon, openInNewFilledIcon } from '../../ui/widgets/icons/material_icons';
 import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { ReturnImageDetailPageProps } from './return_image_detail_page_state';
@@ -126,9 +126,7 @@ function SenderCard({ state, image }: { state: ReturnImageDetailPageState; image
         >
           {senderName(image)}
         </span>
-        <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true" style={{ fill: 'currentColor', flexShrink: 0 }}>
-          <path d={expanded ? 'M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z' : 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z'} />
-        </svg>
+        <Icon icon={expanded ? expandLessFilledIcon : expandMoreFilledIcon} size={18} color="currentColor" style={{ flexShrink: 0 }} />
       </button>
       {expanded && (
         <div style={{ marginTop: 8, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -153,9 +151,7 @@ function SenderCard({ state, image }: { state: ReturnImageDetailPageState; image
               }}
             >
               {`@${username}`}
-              <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true" style={{ fill: 'currentColor' }}>
-                <path d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />
-              </svg>
+              <Icon icon={openInNewFilledIcon} size={14} color="currentColor" />
             </button>
           ) : (
             <span style={{ fontSize: 13, color: tokenCssVarAlpha('text-primary', 0.7) }}>用户名未知</span>

@@ -18,6 +18,17 @@ import type { ReturnImageDetailResult } from './return_image_detail_page_state';
 import { openReturnImageSaveDialog } from './return_image_save_dialog';
 import { ReturnImageSpacePageState, type ReturnImageSpaceDeps, type ReturnImageSpacePageProps } from './return_image_space_page_state';
 import { BorderSpinner } from '../../ui/widgets/spinners';
+import { Icon as MaterialIcon } from '../../ui/widgets/icons/icon';
+import type { IconData } from '../../ui/widgets/icons/icon_data';
+import {
+  checkBoxFilledIcon,
+  checkBoxOutlineBlankFilledIcon,
+  closeFilledIcon,
+  deleteFilledIcon,
+  editFilledIcon,
+  fileDownloadFilledIcon,
+  helpOutlineFilledIcon,
+} from '../../ui/widgets/icons/material_icons';
 import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { ReturnImageSpacePageProps } from './return_image_space_page_state';
@@ -85,9 +96,7 @@ function HelpButton({ navigator }: { navigator: NavigatorState | null }): ReactN
           cursor: 'pointer',
         }}
       >
-        <svg viewBox="0 0 24 24" width={16} height={16} aria-hidden="true" style={{ fill: 'currentColor' }}>
-          <path d="M11 18h2v-2h-2v2zm1-16C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm0-14c-2.21 0-4 1.79-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.21-1.79-4-4-4z" />
-        </svg>
+        <MaterialIcon icon={helpOutlineFilledIcon} size={16} color="currentColor" />
       </button>
       {tooltip && (
         <span
@@ -255,21 +264,17 @@ function BarAction(props: { label: string; enabled: boolean; onPressed: () => vo
   );
 }
 
-function Icon({ d, colour }: { d: string; colour?: string }): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" style={{ fill: colour ?? 'currentColor' }}>
-      <path d={d} />
-    </svg>
-  );
+function Icon({ d, colour }: { d: IconData; colour?: string }): ReactNode {
+  return <MaterialIcon icon={d} size={22} color={colour ?? 'currentColor'} />;
 }
 
 const icons = {
-  checked: 'M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
-  empty: 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z',
-  download: 'M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z',
-  delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
-  edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
-  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  checked: checkBoxFilledIcon,
+  empty: checkBoxOutlineBlankFilledIcon,
+  download: fileDownloadFilledIcon,
+  delete: deleteFilledIcon,
+  edit: editFilledIcon,
+  close: closeFilledIcon,
 } as const;
 
 function BarActions({ state }: { state: ReturnImageSpacePageState }): ReactNode {

@@ -9,6 +9,8 @@ import { useListenable, usePageState } from '../../toolkit/page_state';
 import { ScrollView } from '../../toolkit/scroll_view';
 import type { ScrollController } from '../../toolkit/scroll';
 import { useAdaptiveLayoutInfo } from '../../ui/adaptive_layout_scope';
+import { Icon } from '../../ui/widgets/icons/icon';
+import { cancelFilledIcon } from '../../ui/widgets/icons/material_icons';
 import { KeepAliveWrapper } from '../../ui/widgets/keep_alive_wrapper';
 import { PopularUsersSkeleton, RegionSkeleton, ResultsSkeleton, SpeciesSkeleton, StatusLineSkeleton } from './explore_placeholders';
 import {
@@ -155,9 +157,7 @@ function SearchHeader({ state }: { state: ExplorePageState }): ReactNode {
               cursor: 'pointer',
             }}
           >
-            <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" fill="currentColor">
-              <path d="M12 2a10 10 0 100 20 10 10 0 000-20zm5 13.6L15.6 17 12 13.4 8.4 17 7 15.6 10.6 12 7 8.4 8.4 7 12 10.6 15.6 7 17 8.4 13.4 12z" />
-            </svg>
+            <Icon icon={cancelFilledIcon} size={22} color="currentColor" />
           </button>
         ) : null}
       </div>

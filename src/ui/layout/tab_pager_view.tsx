@@ -22,6 +22,8 @@ import { TabPagerStrip } from './tab_pager_strip';
 import { clamp } from '../../lang/text_forms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { atoms } from '../widgets/style_atoms';
+import { Icon } from '../widgets/icons/icon';
+import { arrowBackFilledIcon, notificationsFilledIcon } from '../widgets/icons/material_icons';
 
 const defaultSidePaneTitle = '概览';
 /** Header fade and slide: full mode, then every other mode. */
@@ -329,9 +331,7 @@ function BackButton({ state }: { state: TabPagerViewState }): ReactNode {
       onClick={() => void state.navigator?.maybePop()}
       style={{ ...iconButton, borderRadius: 22, background: tokenCssVarAlpha('text-primary', 0.1) }}
     >
-      <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={tokenCssVar('text-primary')} />
-      </svg>
+      <Icon icon={arrowBackFilledIcon} size={20} color={tokenCssVar('text-primary')} />
     </button>
   );
 }
@@ -339,12 +339,7 @@ function BackButton({ state }: { state: TabPagerViewState }): ReactNode {
 function BellButton({ onTap, unread }: { onTap: () => void; unread: boolean }): ReactNode {
   return (
     <button type="button" aria-label="通知" data-testid="tab-pager-bell" onClick={onTap} style={iconButton}>
-      <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.9 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z"
-          fill={tokenCssVar('text-primary')}
-        />
-      </svg>
+      <Icon icon={notificationsFilledIcon} size={20} color={tokenCssVar('text-primary')} />
       {unread && (
         <span
           data-testid="tab-pager-unread"

@@ -8,6 +8,8 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { FadeInFrameImage } from '../fade_in_frame_image';
 import type { Rect, Size } from '../../toolkit/geometry';
 import { BorderSpinner } from '../widgets/spinners';
+import { Icon } from '../widgets/icons/icon';
+import { errorOutlineFilledIcon } from '../widgets/icons/material_icons';
 
 const imageViewerMaxCoverZoom = 2.5;
 const imageViewerLogoAsset = 'assets/images/logo.png';
@@ -64,9 +66,7 @@ function Spinner(): ReactNode {
 function ErrorIcon(): ReactNode {
   return (
     <div style={centred} data-testid="viewer-error">
-      <svg viewBox="0 0 24 24" width={48} height={48} aria-hidden="true" style={{ fill: tokenCssVarAlpha('text-primary', 0.54) }}>
-        <path d="M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />
-      </svg>
+      <Icon icon={errorOutlineFilledIcon} size={48} color={tokenCssVarAlpha('text-primary', 0.54)} />
     </div>
   );
 }

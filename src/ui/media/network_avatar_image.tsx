@@ -4,6 +4,8 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { Icon } from '../widgets/icons/icon';
+import { personFilledIcon } from '../widgets/icons/material_icons';
 import { buildThumbnailUrl, isReducedImageLoading } from '../image_urls';
 import { NetworkImageView, type FilterQuality } from '../network_image_view';
 import { avatarAddressOrDefault, defaultAvatarAddress } from './avatar_addresses';
@@ -22,9 +24,7 @@ function GreyBox(): ReactNode {
 export function PersonBox(): ReactNode {
   return (
     <div data-testid="avatar-person" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg viewBox="0 0 24 24" width="50%" height="50%" aria-hidden="true" style={{ fill: tokenCssVarAlpha('text-primary', 0.54) }}>
-        <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
-      </svg>
+      <Icon icon={personFilledIcon} size="50%" color={tokenCssVarAlpha('text-primary', 0.54)} />
     </div>
   );
 }

@@ -28,28 +28,13 @@ const belowTheIconModule = (file: string) => file.startsWith('services/');
  * file leaves the list when it is mended (the last test fails while a mended file is still listed).
  */
 const notYetOnTheIconModule = new Set<string>([
-  'accessory_pages/recovery_progress_row.tsx',
-  'account/login_required_page.tsx',
-  'app/gate_frame.tsx',
-  'app/gate_pages.tsx',
-  'app/home_tab_bar.tsx',
   'cards/nearby_users_scanner.tsx',
   'cards/pull_down_card.tsx',
   'cards/tap_share_widgets.tsx',
-  'profile/return_images/return_image_detail_page.tsx',
-  'profile/return_images/return_image_space_page.tsx',
   'radar/radar_bubble_overlay.tsx',
   'settings/about_page.tsx',
   'settings/me_settings_page.tsx',
-  'social/contact_request_records_page.tsx',
-  'social/explore/explore_page.tsx',
   'social/explore/explore_sections.tsx',
-  'today/today_composer_image_tile.tsx',
-  'today/today_publish_status_card.tsx',
-  'ui/layout/tab_pager_view.tsx',
-  'ui/media/image_viewer_page_view.tsx',
-  'ui/media/network_avatar_image.tsx',
-  'ui/widgets/accessory_inline_error.tsx',
   'ui/widgets/app_toast.tsx',
 ]);
 

@@ -54,6 +54,8 @@ export const appsIcon: IconData = {
   name: 'apps',
   fill: ['M4 8h4V4H4v4zm6 12h4v-4h-4v4zm-6 0h4v-4H4v4zm0-6h4v-4H4v4zm6 0h4v-4h-4v4zm6-10v4h4V4h-4zm-6 4h4V4h-4v4zm6 6h4v-4h-4v4zm0 6h4v-4h-4v4z'],
 };
+/** filled/arrow_back */
+export const arrowBackFilledIcon: IconData = { name: 'arrowBackFilled', fill: ['M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z'] };
 /** round/arrow_back */
 export const arrowBackIcon: IconData = {
   name: 'arrowBack',
@@ -240,6 +242,16 @@ export const chatBubbleOutlineOutlinedIcon: IconData = {
   name: 'chatBubbleOutlineOutlined',
   fill: ['M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H6l-2 2V4h16v12z'],
 };
+/** filled/check_box */
+export const checkBoxFilledIcon: IconData = {
+  name: 'checkBoxFilled',
+  fill: ['M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z'],
+};
+/** filled/check_box_outline_blank */
+export const checkBoxOutlineBlankFilledIcon: IconData = {
+  name: 'checkBoxOutlineBlankFilled',
+  fill: ['M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z'],
+};
 /** filled/check_circle */
 export const checkCircleFilledIcon: IconData = {
   name: 'checkCircleFilled',
@@ -334,6 +346,13 @@ export const cloudOffOutlinedIcon: IconData = {
     'M24 15c0-2.64-2.05-4.78-4.65-4.96A7.49 7.49 0 0 0 12 4c-1.33 0-2.57.36-3.65.97l1.49 1.49C10.51 6.17 11.23 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19a2.996 2.996 0 0 1 1.79 5.4l1.41 1.41c1.09-.92 1.8-2.27 1.8-3.81zM4.41 3.86 3 5.27l2.77 2.77h-.42A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h11.73l2 2 1.41-1.41L4.41 3.86zM6 18c-2.21 0-4-1.79-4-4s1.79-4 4-4h1.73l8 8H6z',
   ],
 };
+/** filled/cloud_upload */
+export const cloudUploadFilledIcon: IconData = {
+  name: 'cloudUploadFilled',
+  fill: [
+    'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z',
+  ],
+};
 /** filled/confirmation_number */
 export const confirmationNumberFilledIcon: IconData = {
   name: 'confirmationNumberFilled',
@@ -369,6 +388,11 @@ export const darkModeOutlinedIcon: IconData = {
     'M9.37 5.51A7.35 7.35 0 0 0 9.1 7.5c0 4.08 3.32 7.4 7.4 7.4.68 0 1.35-.09 1.99-.27A7.014 7.014 0 0 1 12 19c-3.86 0-7-3.14-7-7 0-2.93 1.81-5.45 4.37-6.49zM12 3a9 9 0 1 0 9 9c0-.46-.04-.92-.1-1.36a5.389 5.389 0 0 1-4.4 2.26 5.403 5.403 0 0 1-3.14-9.8c-.44-.06-.9-.1-1.36-.1z',
   ],
 };
+/** filled/delete */
+export const deleteFilledIcon: IconData = {
+  name: 'deleteFilled',
+  fill: ['M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z'],
+};
 /** outlined/description */
 export const descriptionOutlinedIcon: IconData = {
   name: 'descriptionOutlined',
@@ -393,6 +417,13 @@ export const dialpadFilledIcon: IconData = {
   name: 'dialpadFilled',
   fill: [
     'M12 19c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zM6 1c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm12-8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm-6 8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z',
+  ],
+};
+/** filled/edit */
+export const editFilledIcon: IconData = {
+  name: 'editFilled',
+  fill: [
+    'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
   ],
 };
 /** outlined/edit */
@@ -426,11 +457,15 @@ export const errorOutlineIcon: IconData = {
     'M12 7c.55 0 1 .45 1 1v4c0 .55-.45 1-1 1s-1-.45-1-1V8c0-.55.45-1 1-1zm-.01-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm1-3h-2v-2h2v2z',
   ],
 };
+/** filled/expand_less */
+export const expandLessFilledIcon: IconData = { name: 'expandLessFilled', fill: ['m12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z'] };
 /** round/expand_less */
 export const expandLessIcon: IconData = {
   name: 'expandLess',
   fill: ['M11.29 8.71 6.7 13.3a.996.996 0 1 0 1.41 1.41L12 10.83l3.88 3.88a.996.996 0 1 0 1.41-1.41L12.7 8.71a.996.996 0 0 0-1.41 0z'],
 };
+/** filled/expand_more */
+export const expandMoreFilledIcon: IconData = { name: 'expandMoreFilled', fill: ['M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z'] };
 /** round/expand_more */
 export const expandMoreIcon: IconData = {
   name: 'expandMore',
@@ -473,6 +508,8 @@ export const feedbackOutlinedIcon: IconData = {
   name: 'feedbackOutlined',
   fill: ['M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H5.17l-.59.59-.58.58V4h16v12zm-9-4h2v2h-2zm0-6h2v4h-2z'],
 };
+/** filled/file_download */
+export const fileDownloadFilledIcon: IconData = { name: 'fileDownloadFilled', fill: ['M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z'] };
 /** round/flight_takeoff */
 export const flightTakeoffIcon: IconData = {
   name: 'flightTakeoff',
@@ -539,6 +576,13 @@ export const helpCenterOutlinedIcon: IconData = {
   name: 'helpCenterOutlined',
   fill: [
     'M13.25 16.74c0 .69-.53 1.26-1.25 1.26-.7 0-1.26-.56-1.26-1.26 0-.71.56-1.25 1.26-1.25.71 0 1.25.55 1.25 1.25zM11.99 6c-1.77 0-2.98 1.15-3.43 2.49l1.64.69c.22-.67.74-1.48 1.8-1.48 1.62 0 1.94 1.52 1.37 2.33-.54.77-1.47 1.29-1.96 2.16-.39.69-.31 1.49-.31 1.98h1.82c0-.93.07-1.12.22-1.41.39-.72 1.11-1.06 1.87-2.17.68-1 .42-2.36-.02-3.08-.51-.84-1.52-1.51-3-1.51zM19 5H5v14h14V5m0-2c1.1 0 2 .9 2 2v14c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2V5c0-1.1.9-2 2-2h14z',
+  ],
+};
+/** filled/help_outline */
+export const helpOutlineFilledIcon: IconData = {
+  name: 'helpOutlineFilled',
+  fill: [
+    'M11 18h2v-2h-2v2zm1-16C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm0-14c-2.21 0-4 1.79-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.21-1.79-4-4-4z',
   ],
 };
 /** round/help_outline */
@@ -706,6 +750,11 @@ export const lockOutlinedIcon: IconData = {
     'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zM9 6c0-1.66 1.34-3 3-3s3 1.34 3 3v2H9V6zm9 14H6V10h12v10zm-6-3c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2z',
   ],
 };
+/** filled/login */
+export const loginFilledIcon: IconData = {
+  name: 'loginFilled',
+  fill: ['M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8v14z'],
+};
 /** round/login */
 export const loginIcon: IconData = {
   name: 'login',
@@ -719,6 +768,13 @@ export const logoutIcon: IconData = {
   fill: [
     'M5 5h6c.55 0 1-.45 1-1s-.45-1-1-1H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h6c.55 0 1-.45 1-1s-.45-1-1-1H5V5z',
     'm20.65 11.65-2.79-2.79a.501.501 0 0 0-.86.35V11h-7c-.55 0-1 .45-1 1s.45 1 1 1h7v1.79c0 .45.54.67.85.35l2.79-2.79c.2-.19.2-.51.01-.7z',
+  ],
+};
+/** filled/manage_search */
+export const manageSearchFilledIcon: IconData = {
+  name: 'manageSearchFilled',
+  fill: [
+    'M7 9H2V7h5v2zm0 3H2v2h5v-2zm13.59 7-3.83-3.83c-.8.52-1.74.83-2.76.83-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5c0 1.02-.31 1.96-.83 2.75L22 17.59 20.59 19zM17 11c0-1.65-1.35-3-3-3s-3 1.35-3 3 1.35 3 3 3 3-1.35 3-3zM2 19h10v-2H2v2z',
   ],
 };
 /** round/map */
@@ -789,11 +845,20 @@ export const nfcIcon: IconData = {
     'M20 2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-1 18H5c-.55 0-1-.45-1-1V5c0-.55.45-1 1-1h14c.55 0 1 .45 1 1v14c0 .55-.45 1-1 1zM16 6h-3c-1.1 0-2 .9-2 2v2.28c-.6.35-1 .98-1 1.72 0 1.1.9 2 2 2s2-.9 2-2c0-.74-.4-1.38-1-1.72V8h3v7c0 .55-.45 1-1 1H9c-.55 0-1-.45-1-1V8h1c.55 0 1-.45 1-1s-.45-1-1-1H8c-1.1 0-2 .9-2 2v8c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2z',
   ],
 };
+/** filled/notes */
+export const notesFilledIcon: IconData = { name: 'notesFilled', fill: ['M3 18h12v-2H3v2zM3 6v2h18V6H3zm0 7h18v-2H3v2z'] };
 /** outlined/notifications_active */
 export const notificationsActiveOutlinedIcon: IconData = {
   name: 'notificationsActiveOutlined',
   fill: [
     'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.9 2 2 2zm6-6v-5c0-3.07-1.63-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.64 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2zm-2 1H8v-6c0-2.48 1.51-4.5 4-4.5s4 2.02 4 4.5v6zM7.58 4.08 6.15 2.65C3.75 4.48 2.17 7.3 2.03 10.5h2a8.445 8.445 0 0 1 3.55-6.42zm12.39 6.42h2c-.15-3.2-1.73-6.02-4.12-7.85l-1.42 1.43a8.495 8.495 0 0 1 3.54 6.42z',
+  ],
+};
+/** filled/notifications */
+export const notificationsFilledIcon: IconData = {
+  name: 'notificationsFilled',
+  fill: [
+    'M12 22c1.1 0 2-.9 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
   ],
 };
 /** round/notifications */
