@@ -1,7 +1,7 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys } from '../src/services/device_performance/device_performance';
-import { expectAccessible, openApp, touchDrag, type AppHooks } from './support';
+import { expectAccessible, linksTaken, openApp, touchDrag, type AppHooks } from './support';
 
 // The profile page's panels on the local backend, at phone size, each profile opened by the shell's
 // deep link: the details tab of FixtureFox (store, badge strip, characters, showcase, join date),
@@ -9,11 +9,9 @@ import { expectAccessible, openApp, touchDrag, type AppHooks } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Waits for the shell's post-start tasks: links are taken from then on. */
+/** Once the shell takes links, opens the profile by its link. */
 async function openProfile(page: Page, hooks: AppHooks, username: string): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
+  await linksTaken(hooks);
   await hooks.evaluate((h, name) => h.deepLink({ username: name }), username);
   await expect(page.getByTestId('user-profile-page').getByTestId('profile-details')).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, linksTaken, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
 // Snack bars that mark their message with an icon draw it as a glyph of the app's icon font beside the
 // text, not as an emoji character in it (which shows as a box where no emoji font is installed).
@@ -21,9 +21,7 @@ async function expectIconSnackBar(page: Page, message: string, glyph: string): P
 }
 
 async function openProfile(page: Page, hooks: AppHooks, username: string): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
+  await linksTaken(hooks);
   await hooks.evaluate((h, name) => h.deepLink({ username: name }), username);
   await expect(page.getByTestId('user-profile-page').getByTestId('profile-info-card')).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, linksTaken, openApp, signInAsFixture, type AppHooks } from './support';
 
 // The social sheets and dialogs at phone size on the local backend: the contact-request records of
 // FixtureFox's own profile, the report dialog of another user's profile, the blacklist, and the
@@ -9,9 +9,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 /** Waits for the shell's post-start tasks (links are taken from then on), then opens the profile. */
 async function openProfile(page: Page, hooks: AppHooks, username: string): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
+  await linksTaken(hooks);
   await hooks.evaluate((h, name) => h.deepLink({ username: name }), username);
   await expect(page.getByTestId('user-profile-page').getByTestId('profile-info-card')).toBeVisible();
 }
