@@ -9,6 +9,7 @@ import { LockScreenImagePreparer } from '../accessory/lock_screen_image_preparer
 import { appFiles } from '../platform/files';
 import { PhotoLibrary } from '../platform/photo_library';
 import { secureStore } from '../platform/secure_store';
+import { delay } from '../toolkit/async';
 
 export interface AccessoryStateView {
   /** The shell has loaded the manager. */
@@ -71,6 +72,20 @@ export async function seedAccessoryCredential(accountKey: string, deviceId: stri
   await manager.store.saveCredential(accountKey, new AccessoryCredential(deviceId, 'FixtureOwl', keyId, 1, key));
 }
 
+type LoadedManager = Awaited<ReturnType<typeof LazyAccessoryManager.instance.loaded>>;
+
+/**
+ * Until no other operation holds the device, as a user waits out "请等待当前配件操作完成。": the sync a connection
+ * starts, and the one every 30 s after. Read between timer turns, so a sync that starts in the same turn as the
+ * connection ends is seen; given up on after a minute, when the caller's own operation reports the holder.
+ */
+async function untilDeviceFree(manager: LoadedManager): Promise<void> {
+  for (let waitedMs = 0; waitedMs < 60_000; waitedMs += 100) {
+    if (!manager.isBusy && !manager.isDiscoverySyncRunning && !manager.recoveryProgress.active) return;
+    await delay(100);
+  }
+}
+
 /**
  * The newest photo of the first album, prepared for the selected Pro (decoded on the canvas) and synced as
  * its whole gallery, as the lock-screen images page would; the prepared pair's file stem.
@@ -88,6 +103,7 @@ export async function syncAlbumPhotoToGallery(): Promise<string> {
     imageCrc32(await appFiles().readBytes(prepared.displayRaw)),
     imageCrc32(await appFiles().readBytes(prepared.alwaysOnRaw)),
   );
+  await untilDeviceFree(manager);
   await manager.loadGallery();
   await manager.syncGallery([galleryImageFilesFrom(prepared)]);
   return stem;
@@ -96,6 +112,7 @@ export async function syncAlbumPhotoToGallery(): Promise<string> {
 /** Starts an update of the selected, connected device; the run's failure comes back as its text. */
 export async function startFirmwareUpdate(): Promise<string | null> {
   const manager = await LazyAccessoryManager.instance.loaded();
+  await untilDeviceFree(manager);
   try {
     await manager.requestUpdateMode();
     return null;
