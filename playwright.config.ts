@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 // Ports are chosen once by the main process; workers inherit them through the environment.
@@ -24,7 +25,9 @@ export default defineConfig({
   testIgnore: process.env.MASCORAMA_BENCH === '1' ? [] : ['*_bench.e2e.ts'],
   outputDir: 'e2e/out/results',
   fullyParallel: true,
-  workers: 4,
+  // A test spends most of its time on the app's own timers and the simulated radio, so more browsers than four
+  // finish sooner where there are cores for them (six on 15); each is several processes, hence the cap.
+  workers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2.5))),
   retries: 0,
   timeout: 30_000,
   reporter: [['list'], ['json']],
@@ -37,7 +40,7 @@ export default defineConfig({
     browserName: 'chromium',
     screenshot: 'only-on-failure',
     // A failed test keeps its trace of actions, DOM snapshots, network and console, and a screenshot of its end;
-    // not the trace's film strip, whose frames cost a third of a run's CPU time.
+    // not the trace's film strip, whose frames cost a fifth of a run's CPU time.
     trace: { mode: 'retain-on-failure', screenshots: false },
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
