@@ -124,15 +124,22 @@ export async function unitTests(testRun, { maxWorkers } = {}) {
   }));
 }
 
-/** The build with the test hooks, then Playwright on it with the given Chromium; extra arguments go to `playwright test`. */
-export async function browserTests(testRun, chromium, playwrightArgs = []) {
-  const built = await testRun.runStep({
+/** The production build with the test hooks, which the browser tests run on; true when it passed. */
+export function testBuild(testRun) {
+  return testRun.runStep({
     name: 'production build',
     cmd: bin('vite'),
     args: ['build'],
     env: { VITE_EXPOSE_TEST_HOOKS: '1', ...localServiceSettings },
   });
-  if (!built) {
+}
+
+/**
+ * Playwright with the given Chromium on the build with the test hooks, made first unless `built` says how it went;
+ * `playwrightArgs` go to `playwright test`.
+ */
+export async function browserTests(testRun, chromium, { playwrightArgs = [], built } = {}) {
+  if (!(built ?? (await testBuild(testRun)))) {
     console.log('\nBrowser tests not run: the build failed.');
     return;
   }

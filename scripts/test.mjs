@@ -1,10 +1,10 @@
-// npm test: four lanes side by side: lint; the typecheck, unused exports, format check and the release build's first-load
-// budget; unit and component tests; the production build and the browser tests, the longest lane, which starts at once.
+// npm test: lint beside the typecheck, unused exports, format check and the release build's first-load budget, and
+// beside the production build and the unit and component tests; then the browser tests on their own.
 // The last line counts unit and browser tests together: "N passed, N failed[, N skipped]".
 import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
-import { bin, browserTests, createRun, unitTests } from './steps.mjs';
+import { bin, browserTests, createRun, testBuild, unitTests } from './steps.mjs';
 
 // Lint runs in threads, each of which builds its own TypeScript program (about 2.5 GiB for this tree
 // at its peak): as many as fit in a third of the machine's memory (three on 24 GiB, a peak near
@@ -15,19 +15,24 @@ const tscBuildInfo = join(root, 'node_modules', '.cache', 'tsc', 'typecheck.tsbu
 const lintThreadGib = 2.5;
 const cores = availableParallelism();
 const lintThreads = Math.max(1, Math.min(cores - 1, Math.floor(totalmem() / 3 / (lintThreadGib * gib))));
-// Vitest takes every core but one on its own; beside lint and the browser tests a third of them keeps its lane
-// short of the browser tests' without starving those.
-const unitWorkers = Math.max(1, Math.floor(cores / 3));
+// Vitest takes every core but one on its own; beside lint's threads and the typecheck, half of them, so that
+// its tests' time limits hold on a loaded machine.
+const unitWorkers = Math.max(1, Math.floor(cores / 2));
 
 ensurePackages();
 const chromium = ensureChromium();
 const testRun = createRun();
 
-// The browser tests take longest and wait more than they compute, so the checks use the cores they leave. None
-// writes what another reads: the build writes dist/ and the runners e2e/out/, which the checks skip.
-await Promise.all([
-  browserTests(testRun, chromium),
-  unitTests(testRun, { maxWorkers: unitWorkers }),
+// Lint takes longest; the other checks run one after another beside it, and the build and then the unit tests
+// in a lane of their own, on the cores lint leaves. None writes what another reads: the build writes dist/ and the
+// unit tests their report under e2e/out/, which the checks skip.
+const buildThenUnitTests = async () => {
+  const built = await testBuild(testRun);
+  await unitTests(testRun, { maxWorkers: unitWorkers });
+  return built;
+};
+const [built] = await Promise.all([
+  buildThenUnitTests(),
   testRun.lanes(
     [{ name: 'lint', cmd: bin('eslint'), args: ['.', '--concurrency', lintThreads > 1 ? String(lintThreads) : 'off'] }],
     [
@@ -41,4 +46,7 @@ await Promise.all([
     ],
   ),
 ]);
+// Last and alone: the browser tests wait on timers, and beside the checks they (and the unit tests beside them)
+// ran short of CPU time on a loaded machine.
+await browserTests(testRun, chromium, { built });
 testRun.finish();
