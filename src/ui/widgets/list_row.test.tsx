@@ -46,4 +46,40 @@ describe('ListRow', () => {
     const box = screen.getByTestId('icon').parentElement!;
     expect([box.style.width, box.style.height, box.style.color, screen.getByRole('button').style.gap]).toEqual(['24px', '24px', 'red', '14px']);
   });
+
+  it('draws a leading node before the texts, with the looks and data attributes asked for', () => {
+    render(
+      <ListRow
+        data-testid="album"
+        data-album-id="all"
+        leading={<img data-testid="cover" alt="" />}
+        horizontalPadding={16}
+        verticalPadding={11}
+        title="最近项目"
+        titleSize={17}
+        titleWeight={500}
+        subtitle="6 张"
+        subtitleSize={13}
+        textGap={2}
+        trailing={null}
+      />,
+    );
+    const row = screen.getByTestId('album');
+    const texts = screen.getByText('最近项目').parentElement!;
+    expect(row.dataset.albumId).toBe('all');
+    expect(row.firstElementChild).toBe(screen.getByTestId('cover'));
+    expect([row.style.padding, texts.style.gap]).toEqual(['11px 16px', '2px']);
+    expect([screen.getByText('最近项目').style.fontSize, screen.getByText('最近项目').style.fontWeight]).toEqual(['17px', '500']);
+    expect([screen.getByText('6 张').style.fontSize, screen.getByText('6 张').style.color]).toEqual(['13px', 'var(--mc-text-secondary)']);
+  });
+
+  it.each([
+    [undefined, ['', '', '']],
+    [1, ['hidden', 'nowrap', 'ellipsis']],
+    [2, ['hidden', '', '']],
+  ] as const)('cuts the title at %s lines', (lines, look) => {
+    render(<ListRow title="一个很长很长的相册名字" titleLines={lines} />);
+    const title = screen.getByText('一个很长很长的相册名字').style;
+    expect([title.overflow, title.whiteSpace, title.textOverflow]).toEqual(look);
+  });
 });

@@ -8,11 +8,23 @@ import { atoms } from './style_atoms';
 export interface ListRowProps {
   /** An icon, centred in a box of iconSize (default 20 px). */
   icon?: ReactNode;
+  /** Drawn as given before the texts (an avatar, a cover), in place of the icon box. */
+  leading?: ReactNode;
   iconSize?: number;
   /** The icon's CSS colour (an icon drawn in currentColor takes it); the row's text colour by default. */
   tint?: string;
   title: ReactNode;
+  /** The title's size in px (default 16). */
+  titleSize?: number;
+  /** The title's weight; emphasised gives 600. */
+  titleWeight?: 400 | 500 | 600 | 700 | 800 | 900;
+  /** Cuts a longer title at this many lines with an ellipsis. */
+  titleLines?: number;
   subtitle?: ReactNode;
+  /** The subtitle's size in px (default 12). */
+  subtitleSize?: number;
+  /** Space between title and subtitle in px (default 4). */
+  textGap?: number;
   /** Replaces the chevron; null shows nothing. */
   trailing?: ReactNode;
   onTap?: () => void;
@@ -21,9 +33,13 @@ export interface ListRowProps {
   emphasised?: boolean;
   /** Vertical padding in px (default 16). */
   verticalPadding?: number;
+  /** Horizontal padding in px (default 20). */
+  horizontalPadding?: number;
   /** Space between icon, texts and trailing mark in px (default 16). */
   gap?: number;
   'data-testid'?: string;
+  /** Any other data attribute goes onto the row as given. */
+  [data: `data-${string}`]: string | undefined;
 }
 
 const listRowChevron = (
@@ -32,17 +48,27 @@ const listRowChevron = (
   </span>
 );
 
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+function clampedTo(lines: number | undefined): CSSProperties | undefined {
+  if (lines === undefined) return undefined;
+  // One line keeps a long unbroken word on its line; more lines wrap it anywhere.
+  if (lines === 1) return oneLine;
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
+}
+
 export function ListRow(props: ListRowProps): ReactNode {
   const enabled = props.enabled ?? true;
   const iconSize = props.iconSize ?? 20;
   const [pressed, setPressed] = useState(false);
+  const data = Object.fromEntries(Object.entries(props).filter(([key]) => key.startsWith('data-')));
   const row: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
     gap: props.gap ?? 16,
     width: '100%',
     boxSizing: 'border-box',
-    padding: `${props.verticalPadding ?? 16}px 20px`,
+    padding: `${props.verticalPadding ?? 16}px ${props.horizontalPadding ?? 20}px`,
     border: 'none',
     margin: 0,
     font: 'inherit',
@@ -54,7 +80,7 @@ export function ListRow(props: ListRowProps): ReactNode {
   return (
     <button
       type="button"
-      data-testid={props['data-testid']}
+      {...data}
       style={row}
       disabled={!enabled}
       aria-disabled={!enabled}
@@ -63,6 +89,7 @@ export function ListRow(props: ListRowProps): ReactNode {
       onPointerLeave={() => setPressed(false)}
       onClick={() => enabled && props.onTap?.()}
     >
+      {props.leading}
       {props.icon !== undefined && (
         <span
           aria-hidden="true"
@@ -80,9 +107,19 @@ export function ListRow(props: ListRowProps): ReactNode {
           {props.icon}
         </span>
       )}
-      <span style={atoms.growColumn(4)}>
-        <span style={{ fontSize: 16, fontWeight: props.emphasised === true ? 600 : undefined }}>{props.title}</span>
-        {props.subtitle !== undefined && <span style={atoms.caption}>{props.subtitle}</span>}
+      <span style={atoms.growColumn(props.textGap ?? 4)}>
+        <span
+          style={{
+            fontSize: props.titleSize ?? 16,
+            fontWeight: props.titleWeight ?? (props.emphasised === true ? 600 : undefined),
+            ...clampedTo(props.titleLines),
+          }}
+        >
+          {props.title}
+        </span>
+        {props.subtitle !== undefined && (
+          <span style={props.subtitleSize === undefined ? atoms.caption : { ...atoms.caption, fontSize: props.subtitleSize }}>{props.subtitle}</span>
+        )}
       </span>
       {props.trailing === undefined ? listRowChevron : props.trailing}
     </button>
