@@ -82,4 +82,21 @@ describe('ListRow', () => {
     const title = screen.getByText('一个很长很长的相册名字').style;
     expect([title.overflow, title.whiteSpace, title.textOverflow]).toEqual(look);
   });
+
+  it('as a list item only shows: no button, no chevron, no press', () => {
+    render(
+      <ul>
+        <ListRow as="li" data-testid="person" title="测试小狐" subtitle="@FixtureFox" />
+      </ul>,
+    );
+    const item = screen.getByTestId('person');
+    fireEvent.pointerDown(item);
+    expect([item.tagName, item.textContent, item.style.background, item.style.cursor]).toEqual([
+      'LI',
+      '测试小狐@FixtureFox',
+      'transparent',
+      'default',
+    ]);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 // One tappable row of a menu card: an icon, a title over an optional subtitle, and a trailing mark
-// (a chevron unless the row gives its own). A disabled row dims and ignores taps.
+// (a chevron unless the row gives its own). A disabled row dims and ignores taps; as a list item the
+// same row only shows, as a list of people does.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar } from '../../toolkit/design_token_css';
@@ -29,6 +30,8 @@ export interface ListRowProps {
   trailing?: ReactNode;
   onTap?: () => void;
   enabled?: boolean;
+  /** 'li': an item of a list that is no tap target, with no press, no tap and no chevron. Default 'button'. */
+  as?: 'button' | 'li';
   /** A bolder title, as rows with a subtitle have it. */
   emphasised?: boolean;
   /** Vertical padding in px (default 16). */
@@ -58,6 +61,7 @@ function clampedTo(lines: number | undefined): CSSProperties | undefined {
 }
 
 export function ListRow(props: ListRowProps): ReactNode {
+  const item = props.as === 'li';
   const enabled = props.enabled ?? true;
   const iconSize = props.iconSize ?? 20;
   const [pressed, setPressed] = useState(false);
@@ -75,20 +79,11 @@ export function ListRow(props: ListRowProps): ReactNode {
     textAlign: 'left',
     color: tokenCssVar(enabled ? 'text-primary' : 'text-muted'),
     background: pressed ? tokenCssVar('surface-4') : 'transparent',
-    cursor: enabled ? 'pointer' : 'default',
+    cursor: enabled && !item ? 'pointer' : 'default',
+    listStyle: item ? 'none' : undefined,
   };
-  return (
-    <button
-      type="button"
-      {...data}
-      style={row}
-      disabled={!enabled}
-      aria-disabled={!enabled}
-      onPointerDown={() => enabled && setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onClick={() => enabled && props.onTap?.()}
-    >
+  const parts = (
+    <>
       {props.leading}
       {props.icon !== undefined && (
         <span
@@ -121,7 +116,28 @@ export function ListRow(props: ListRowProps): ReactNode {
           <span style={props.subtitleSize === undefined ? atoms.caption : { ...atoms.caption, fontSize: props.subtitleSize }}>{props.subtitle}</span>
         )}
       </span>
-      {props.trailing === undefined ? listRowChevron : props.trailing}
+      {props.trailing === undefined ? (item ? null : listRowChevron) : props.trailing}
+    </>
+  );
+  if (item)
+    return (
+      <li {...data} style={row}>
+        {parts}
+      </li>
+    );
+  return (
+    <button
+      type="button"
+      {...data}
+      style={row}
+      disabled={!enabled}
+      aria-disabled={!enabled}
+      onPointerDown={() => enabled && setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={() => enabled && props.onTap?.()}
+    >
+      {parts}
     </button>
   );
 }
