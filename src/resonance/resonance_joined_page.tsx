@@ -94,7 +94,7 @@ function joinedBody(state: ResonanceJoinedPageState): ReactNode {
                 }
                 title={p.name}
                 emphasised
-                textGap={0}
+                lineGap={0}
                 subtitle={p.handle ?? undefined}
               />
             ))}

@@ -378,10 +378,10 @@ function AlbumRow(props: AlbumRowProps): ReactNode {
       title={props.album.name}
       titleSize={17}
       titleWeight={500}
-      titleLines={1}
+      lines={1}
       subtitle={state.count === null ? '...' : `${state.count} 张`}
       subtitleSize={13}
-      textGap={2}
+      lineGap={2}
       trailing={props.isCurrent ? <PickerIcon name="checkCircle" size={22} color={tokenCssVar('accent')} /> : null}
     />
   );

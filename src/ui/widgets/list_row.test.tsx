@@ -60,7 +60,8 @@ describe('ListRow', () => {
         titleWeight={500}
         subtitle="6 张"
         subtitleSize={13}
-        textGap={2}
+        subtitleTone="text-dim"
+        lineGap={2}
         trailing={null}
       />,
     );
@@ -70,17 +71,19 @@ describe('ListRow', () => {
     expect(row.firstElementChild).toBe(screen.getByTestId('cover'));
     expect([row.style.padding, texts.style.gap]).toEqual(['11px 16px', '2px']);
     expect([screen.getByText('最近项目').style.fontSize, screen.getByText('最近项目').style.fontWeight]).toEqual(['17px', '500']);
-    expect([screen.getByText('6 张').style.fontSize, screen.getByText('6 张').style.color]).toEqual(['13px', 'var(--mc-text-secondary)']);
+    expect([screen.getByText('6 张').style.fontSize, screen.getByText('6 张').style.color]).toEqual(['13px', 'var(--mc-text-dim)']);
   });
 
   it.each([
     [undefined, ['', '', '']],
     [1, ['hidden', 'nowrap', 'ellipsis']],
     [2, ['hidden', '', '']],
-  ] as const)('cuts the title at %s lines', (lines, look) => {
-    render(<ListRow title="一个很长很长的相册名字" titleLines={lines} />);
-    const title = screen.getByText('一个很长很长的相册名字').style;
-    expect([title.overflow, title.whiteSpace, title.textOverflow]).toEqual(look);
+  ] as const)('cuts title and subtitle at %s lines', (lines, look) => {
+    render(<ListRow title="一个很长很长的相册名字" subtitle="一个很长的地址" lines={lines} />);
+    for (const text of ['一个很长很长的相册名字', '一个很长的地址']) {
+      const style = screen.getByText(text).style;
+      expect([style.overflow, style.whiteSpace, style.textOverflow]).toEqual(look);
+    }
   });
 
   it('as a list item only shows: no button, no chevron, no press', () => {

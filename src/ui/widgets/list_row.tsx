@@ -3,7 +3,7 @@
 // same row only shows, as a list of people does.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar } from '../../toolkit/design_token_css';
+import { tokenCssVar, type DesignTokenName } from '../../toolkit/design_token_css';
 import { atoms } from './style_atoms';
 
 export interface ListRowProps {
@@ -19,13 +19,15 @@ export interface ListRowProps {
   titleSize?: number;
   /** The title's weight; emphasised gives 600. */
   titleWeight?: 400 | 500 | 600 | 700 | 800 | 900;
-  /** Cuts a longer title at this many lines with an ellipsis. */
-  titleLines?: number;
   subtitle?: ReactNode;
   /** The subtitle's size in px (default 12). */
   subtitleSize?: number;
+  /** The subtitle's colour (default text-secondary). */
+  subtitleTone?: DesignTokenName;
   /** Space between title and subtitle in px (default 4). */
-  textGap?: number;
+  lineGap?: number;
+  /** Title and subtitle each take at most this many lines, cut with an ellipsis. */
+  lines?: number;
   /** Replaces the chevron; null shows nothing. */
   trailing?: ReactNode;
   onTap?: () => void;
@@ -65,6 +67,7 @@ export function ListRow(props: ListRowProps): ReactNode {
   const enabled = props.enabled ?? true;
   const iconSize = props.iconSize ?? 20;
   const [pressed, setPressed] = useState(false);
+  const clamp = clampedTo(props.lines);
   const data = Object.fromEntries(Object.entries(props).filter(([key]) => key.startsWith('data-')));
   const row: CSSProperties = {
     display: 'flex',
@@ -102,18 +105,18 @@ export function ListRow(props: ListRowProps): ReactNode {
           {props.icon}
         </span>
       )}
-      <span style={atoms.growColumn(props.textGap ?? 4)}>
+      <span style={atoms.growColumn(props.lineGap ?? 4)}>
         <span
           style={{
             fontSize: props.titleSize ?? 16,
             fontWeight: props.titleWeight ?? (props.emphasised === true ? 600 : undefined),
-            ...clampedTo(props.titleLines),
+            ...clamp,
           }}
         >
           {props.title}
         </span>
         {props.subtitle !== undefined && (
-          <span style={props.subtitleSize === undefined ? atoms.caption : { ...atoms.caption, fontSize: props.subtitleSize }}>{props.subtitle}</span>
+          <span style={{ ...atoms.text(props.subtitleSize ?? 12, props.subtitleTone ?? 'text-secondary'), ...clamp }}>{props.subtitle}</span>
         )}
       </span>
       {props.trailing === undefined ? (item ? null : listRowChevron) : props.trailing}
