@@ -46,4 +46,37 @@ describe('ListRow', () => {
     const box = screen.getByTestId('icon').parentElement!;
     expect([box.style.width, box.style.height, box.style.color, screen.getByRole('button').style.gap]).toEqual(['24px', '24px', 'red', '14px']);
   });
+
+  it('sizes its title, tones its subtitle and pads its sides as asked', () => {
+    render(<ListRow title="型号" subtitle="Lumitrix" titleSize={14} subtitleTone="text-tertiary" horizontalPadding={14} verticalPadding={10} />);
+    const row = screen.getByRole('button');
+    const [title, subtitle] = screen.getByText('型号').parentElement!.children as unknown as HTMLElement[];
+    expect([row.style.padding, title.style.fontSize, subtitle.style.fontSize, subtitle.style.color]).toEqual([
+      '10px 14px',
+      '14px',
+      '12px',
+      'var(--mc-text-tertiary)',
+    ]);
+  });
+
+  it.each([
+    [1, { whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' }],
+    [2, { whiteSpace: '', textOverflow: '', overflow: 'hidden' }],
+  ])('cuts title and subtitle at %i line(s)', (lines, look) => {
+    render(<ListRow title="一个很长的名字" subtitle="一个很长的地址" lines={lines} />);
+    for (const text of ['一个很长的名字', '一个很长的地址']) {
+      const style = screen.getByText(text).style as unknown as Record<string, string>;
+      expect(Object.fromEntries(Object.keys(look).map((k) => [k, style[k]]))).toEqual(look);
+    }
+  });
+
+  it('a row that is not tappable is no button, keeps its test id and shows no press', () => {
+    const onTap = vi.fn();
+    render(<ListRow title="型号" trailing="Lumitrix" tappable={false} onTap={onTap} data-testid="info" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    const row = screen.getByTestId('info');
+    fireEvent.pointerDown(row);
+    fireEvent.click(row);
+    expect([row.textContent, row.style.background, onTap.mock.calls.length]).toEqual(['型号Lumitrix', 'transparent', 0]);
+  });
 });

@@ -1,8 +1,9 @@
 // One tappable row of a menu card: an icon, a title over an optional subtitle, and a trailing mark
-// (a chevron unless the row gives its own). A disabled row dims and ignores taps.
+// (a chevron unless the row gives its own). A disabled row dims and ignores taps; a row that is not
+// tappable only shows, as an information line does.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar } from '../../toolkit/design_token_css';
+import { tokenCssVar, type DesignTokenName } from '../../toolkit/design_token_css';
 import { atoms } from './style_atoms';
 
 export interface ListRowProps {
@@ -23,6 +24,16 @@ export interface ListRowProps {
   verticalPadding?: number;
   /** Space between icon, texts and trailing mark in px (default 16). */
   gap?: number;
+  /** Horizontal padding in px (default 20). */
+  horizontalPadding?: number;
+  /** The title's size in px (default 16). */
+  titleSize?: number;
+  /** The subtitle's colour (default text-secondary). */
+  subtitleTone?: DesignTokenName;
+  /** Title and subtitle each take at most this many lines, cut with an ellipsis. */
+  lines?: number;
+  /** False: a plain block with no button role and no press look (default true). */
+  tappable?: boolean;
   'data-testid'?: string;
 }
 
@@ -32,17 +43,24 @@ const listRowChevron = (
   </span>
 );
 
+function clampedTo(lines: number | undefined): CSSProperties | undefined {
+  if (lines === undefined) return undefined;
+  if (lines === 1) return { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+  return { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' };
+}
+
 export function ListRow(props: ListRowProps): ReactNode {
   const enabled = props.enabled ?? true;
   const iconSize = props.iconSize ?? 20;
   const [pressed, setPressed] = useState(false);
+  const clamp = clampedTo(props.lines);
   const row: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
     gap: props.gap ?? 16,
     width: '100%',
     boxSizing: 'border-box',
-    padding: `${props.verticalPadding ?? 16}px 20px`,
+    padding: `${props.verticalPadding ?? 16}px ${props.horizontalPadding ?? 20}px`,
     border: 'none',
     margin: 0,
     font: 'inherit',
@@ -51,18 +69,8 @@ export function ListRow(props: ListRowProps): ReactNode {
     background: pressed ? tokenCssVar('surface-4') : 'transparent',
     cursor: enabled ? 'pointer' : 'default',
   };
-  return (
-    <button
-      type="button"
-      data-testid={props['data-testid']}
-      style={row}
-      disabled={!enabled}
-      aria-disabled={!enabled}
-      onPointerDown={() => enabled && setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onClick={() => enabled && props.onTap?.()}
-    >
+  const content = (
+    <>
       {props.icon !== undefined && (
         <span
           aria-hidden="true"
@@ -81,10 +89,36 @@ export function ListRow(props: ListRowProps): ReactNode {
         </span>
       )}
       <span style={atoms.growColumn(4)}>
-        <span style={{ fontSize: 16, fontWeight: props.emphasised === true ? 600 : undefined }}>{props.title}</span>
-        {props.subtitle !== undefined && <span style={atoms.caption}>{props.subtitle}</span>}
+        <span style={{ fontSize: props.titleSize ?? 16, fontWeight: props.emphasised === true ? 600 : undefined, ...clamp }}>{props.title}</span>
+        {props.subtitle !== undefined && (
+          <span style={{ ...(props.subtitleTone === undefined ? atoms.caption : atoms.text(12, props.subtitleTone)), ...clamp }}>
+            {props.subtitle}
+          </span>
+        )}
       </span>
       {props.trailing === undefined ? listRowChevron : props.trailing}
+    </>
+  );
+  if (props.tappable === false) {
+    return (
+      <div data-testid={props['data-testid']} style={{ ...row, cursor: undefined }}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid={props['data-testid']}
+      style={row}
+      disabled={!enabled}
+      aria-disabled={!enabled}
+      onPointerDown={() => enabled && setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={() => enabled && props.onTap?.()}
+    >
+      {content}
     </button>
   );
 }
