@@ -68,7 +68,7 @@ function DeviceInfoPage({ manager, pro }: { manager: AccessoryManager; pro: bool
                 icon={<AccessoryIcon name={icon} size={22} colour={tokenCssVar('text-secondary')} />}
                 iconSize={22}
                 gap={14}
-                verticalPadding={14}
+                verticalPadding={15}
                 horizontalPadding={14}
                 titleSize={14}
                 title={label}

@@ -75,7 +75,7 @@ function appFirstRunDeps(state: () => PageState<ProFirstRunPageProps>): ProFirst
 }
 
 // The source sheet's and the gesture guide's rows share one look: 24 px icons, a 15 px title, a tertiary subtitle.
-const setupRowLook = { iconSize: 24, gap: 14, titleSize: 15, subtitleTone: 'text-tertiary', trailing: null } as const;
+const setupRowLook = { iconSize: 24, gap: 14, titleSize: 15, subtitleTone: 'text-tertiary', lineGap: 0, trailing: null } as const;
 
 function SourceSheet({ onChoose }: { onChoose: (choice: 'album' | 'returnSpace') => void }): ReactNode {
   const accent = tokenCssVar('accent');

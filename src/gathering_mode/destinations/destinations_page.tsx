@@ -94,6 +94,7 @@ function DestinationRow({ state, entry }: { state: DestinationsPageState; entry:
         verticalPadding={10}
         horizontalPadding={4}
         titleSize={15}
+        lineGap={2}
         title={entry.name}
         subtitle={dates}
         trailing={gatheringId !== null ? <GatheringIcon name="chevronRight" size={18} color={tokenCssVar('text-tertiary')} /> : null}

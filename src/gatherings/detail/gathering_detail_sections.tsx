@@ -248,6 +248,7 @@ function OrganizerBlock({ g, state }: { g: Gathering; state: GatheringDetailPage
             verticalPadding={0}
             horizontalPadding={0}
             titleSize={14}
+            lineGap={0}
             lines={1}
             title={p.name}
             subtitle={p.username === null ? undefined : <span style={{ color: tokenCssVarAlpha('text-primary', 0.38) }}>@{p.username}</span>}

@@ -186,6 +186,7 @@ function ListView(props: { state: GatheringLocationPageState }): ReactNode {
                 verticalPadding={8}
                 horizontalPadding={0}
                 emphasised
+                lineGap={0}
                 lines={1}
                 title={place.name}
                 subtitle={place.address}

@@ -41,18 +41,36 @@ describe('ListRow', () => {
     expect(screen.getByRole('button').textContent).toBe(text);
   });
 
+  it('draws a leading node as it is, before the texts', () => {
+    render(<ListRow leading={<i data-testid="stack" style={{ width: 56 }} />} title="你收藏的 3 人要去" />);
+    const stack = screen.getByTestId('stack');
+    expect([stack.parentElement, stack.nextElementSibling?.textContent]).toEqual([screen.getByRole('button'), '你收藏的 3 人要去']);
+  });
+
   it('sizes and tints its icon box, and spaces its parts as asked', () => {
     render(<ListRow icon={<i data-testid="icon" />} iconSize={24} tint="red" gap={14} title="设置" />);
     const box = screen.getByTestId('icon').parentElement!;
     expect([box.style.width, box.style.height, box.style.color, screen.getByRole('button').style.gap]).toEqual(['24px', '24px', 'red', '14px']);
   });
 
-  it('sizes its title, tones its subtitle and pads its sides as asked', () => {
-    render(<ListRow title="型号" subtitle="Lumitrix" titleSize={14} subtitleTone="text-tertiary" horizontalPadding={14} verticalPadding={10} />);
+  it('sizes its title, tones its subtitle and spaces its lines and sides as asked', () => {
+    render(
+      <ListRow
+        title="型号"
+        subtitle="Lumitrix"
+        titleSize={14}
+        subtitleTone="text-tertiary"
+        lineGap={2}
+        horizontalPadding={14}
+        verticalPadding={10}
+      />,
+    );
     const row = screen.getByRole('button');
-    const [title, subtitle] = screen.getByText('型号').parentElement!.children as unknown as HTMLElement[];
-    expect([row.style.padding, title.style.fontSize, subtitle.style.fontSize, subtitle.style.color]).toEqual([
+    const texts = screen.getByText('型号').parentElement!;
+    const [title, subtitle] = texts.children as unknown as HTMLElement[];
+    expect([row.style.padding, texts.style.gap, title.style.fontSize, subtitle.style.fontSize, subtitle.style.color]).toEqual([
       '10px 14px',
+      '2px',
       '14px',
       '12px',
       'var(--mc-text-tertiary)',
@@ -78,5 +96,14 @@ describe('ListRow', () => {
     fireEvent.pointerDown(row);
     fireEvent.click(row);
     expect([row.textContent, row.style.background, onTap.mock.calls.length]).toEqual(['型号Lumitrix', 'transparent', 0]);
+  });
+
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+    [undefined, null],
+  ])('tells a chosen row as pressed (selected %s)', (selected, pressed) => {
+    render(<ListRow title="测试小兔" selected={selected} />);
+    expect(screen.getByRole('button').getAttribute('aria-pressed')).toBe(pressed);
   });
 });

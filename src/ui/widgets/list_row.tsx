@@ -10,6 +10,8 @@ export interface ListRowProps {
   /** An icon, centred in a box of iconSize (default 20 px). */
   icon?: ReactNode;
   iconSize?: number;
+  /** Drawn as it is in place of the icon box, for what is no square icon (an avatar stack). */
+  leading?: ReactNode;
   /** The icon's CSS colour (an icon drawn in currentColor takes it); the row's text colour by default. */
   tint?: string;
   title: ReactNode;
@@ -30,10 +32,14 @@ export interface ListRowProps {
   titleSize?: number;
   /** The subtitle's colour (default text-secondary). */
   subtitleTone?: DesignTokenName;
+  /** Space between title and subtitle in px (default 4). */
+  lineGap?: number;
   /** Title and subtitle each take at most this many lines, cut with an ellipsis. */
   lines?: number;
   /** False: a plain block with no button role and no press look (default true). */
   tappable?: boolean;
+  /** For a row the user chooses: told to assistive technology as the button's pressed state. */
+  selected?: boolean;
   'data-testid'?: string;
 }
 
@@ -71,6 +77,7 @@ export function ListRow(props: ListRowProps): ReactNode {
   };
   const content = (
     <>
+      {props.leading}
       {props.icon !== undefined && (
         <span
           aria-hidden="true"
@@ -88,7 +95,7 @@ export function ListRow(props: ListRowProps): ReactNode {
           {props.icon}
         </span>
       )}
-      <span style={atoms.growColumn(4)}>
+      <span style={atoms.growColumn(props.lineGap ?? 4)}>
         <span style={{ fontSize: props.titleSize ?? 16, fontWeight: props.emphasised === true ? 600 : undefined, ...clamp }}>{props.title}</span>
         {props.subtitle !== undefined && (
           <span style={{ ...(props.subtitleTone === undefined ? atoms.caption : atoms.text(12, props.subtitleTone)), ...clamp }}>
@@ -113,6 +120,7 @@ export function ListRow(props: ListRowProps): ReactNode {
       style={row}
       disabled={!enabled}
       aria-disabled={!enabled}
+      aria-pressed={props.selected}
       onPointerDown={() => enabled && setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
