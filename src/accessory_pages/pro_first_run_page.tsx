@@ -75,7 +75,15 @@ function appFirstRunDeps(state: () => PageState<ProFirstRunPageProps>): ProFirst
 }
 
 // The source sheet's and the gesture guide's rows share one look: 24 px icons, a 15 px title, a tertiary subtitle.
-const setupRowLook = { iconSize: 24, gap: 14, titleSize: 15, subtitleTone: 'text-tertiary', lineGap: 0, trailing: null } as const;
+const setupRowLook = {
+  iconSize: 24,
+  gap: 14,
+  verticalPadding: 14,
+  titleSize: 15,
+  subtitleTone: 'text-tertiary',
+  lineGap: 0,
+  trailing: null,
+} as const;
 
 function SourceSheet({ onChoose }: { onChoose: (choice: 'album' | 'returnSpace') => void }): ReactNode {
   const accent = tokenCssVar('accent');
@@ -83,14 +91,12 @@ function SourceSheet({ onChoose }: { onChoose: (choice: 'album' | 'returnSpace')
     <div data-testid="pro-first-run-source" style={{ padding: '10px 0' }}>
       <ListRow
         {...setupRowLook}
-        verticalPadding={14}
         icon={<ProSetupIcon name="photo" size={24} colour={accent} />}
         title="从手机相册选择"
         onTap={() => onChoose('album')}
       />
       <ListRow
         {...setupRowLook}
-        verticalPadding={14}
         icon={<ProSetupIcon name="cloud" size={24} colour={accent} />}
         title="从返图空间选择"
         subtitle="将打开你的Mascorama返图空间"
@@ -410,7 +416,6 @@ function GuideStep({ state }: { state: ProFirstRunPageState }): ReactNode {
           <ListRow
             {...setupRowLook}
             tappable={false}
-            verticalPadding={14}
             horizontalPadding={4}
             icon={<ProSetupIcon name={icon} size={24} colour={accent} />}
             title={title}
