@@ -95,7 +95,7 @@ function DestinationRow({ state, entry }: { state: DestinationsPageState; entry:
         horizontalPadding={4}
         titleSize={15}
         lineGap={2}
-        title={entry.name}
+        title={<span style={{ fontWeight: 500 }}>{entry.name}</span>}
         subtitle={dates}
         trailing={gatheringId !== null ? <GatheringIcon name="chevronRight" size={18} color={tokenCssVar('text-tertiary')} /> : null}
         onTap={() => gatheringId !== null && state.props.openGathering(gatheringId)}
