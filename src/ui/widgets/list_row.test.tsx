@@ -41,6 +41,12 @@ describe('ListRow', () => {
     expect(screen.getByRole('button').textContent).toBe(text);
   });
 
+  it('draws a leading node as it is, before the texts', () => {
+    render(<ListRow leading={<i data-testid="stack" style={{ width: 56 }} />} title="你收藏的 3 人要去" />);
+    const stack = screen.getByTestId('stack');
+    expect([stack.parentElement, stack.nextElementSibling?.textContent]).toEqual([screen.getByRole('button'), '你收藏的 3 人要去']);
+  });
+
   it('sizes and tints its icon box, and spaces its parts as asked', () => {
     render(<ListRow icon={<i data-testid="icon" />} iconSize={24} tint="red" gap={14} title="设置" />);
     const box = screen.getByTestId('icon').parentElement!;
@@ -101,5 +107,24 @@ describe('ListRow', () => {
       'default',
     ]);
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('as a plain block only shows: no button, keeps its test id and shows no press', () => {
+    const onTap = vi.fn();
+    render(<ListRow title="型号" trailing="Lumitrix" as="div" onTap={onTap} data-testid="info" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    const row = screen.getByTestId('info');
+    fireEvent.pointerDown(row);
+    fireEvent.click(row);
+    expect([row.textContent, row.style.background, onTap.mock.calls.length]).toEqual(['型号Lumitrix', 'transparent', 0]);
+  });
+
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+    [undefined, null],
+  ])('tells a chosen row as pressed (selected %s)', (selected, pressed) => {
+    render(<ListRow title="测试小兔" selected={selected} />);
+    expect(screen.getByRole('button').getAttribute('aria-pressed')).toBe(pressed);
   });
 });

@@ -1,6 +1,6 @@
 // One tappable row of a menu card: an icon, a title over an optional subtitle, and a trailing mark
-// (a chevron unless the row gives its own). A disabled row dims and ignores taps; as a list item the
-// same row only shows, as a list of people does.
+// (a chevron unless the row gives its own). A disabled row dims and ignores taps; as a list item or a
+// plain block the same row only shows, as a list of people or an information line does.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, type DesignTokenName } from '../../toolkit/design_token_css';
@@ -32,8 +32,13 @@ export interface ListRowProps {
   trailing?: ReactNode;
   onTap?: () => void;
   enabled?: boolean;
-  /** 'li': an item of a list that is no tap target, with no press, no tap and no chevron. Default 'button'. */
-  as?: 'button' | 'li';
+  /**
+   * 'li' (an item of a list) or 'div' (a plain block): no tap target, with no press, no tap and no
+   * chevron. Default 'button'.
+   */
+  as?: 'button' | 'li' | 'div';
+  /** For a row the user chooses: told to assistive technology as the button's pressed state. */
+  selected?: boolean;
   /** A bolder title, as rows with a subtitle have it. */
   emphasised?: boolean;
   /** Vertical padding in px (default 16). */
@@ -63,7 +68,7 @@ function clampedTo(lines: number | undefined): CSSProperties | undefined {
 }
 
 export function ListRow(props: ListRowProps): ReactNode {
-  const item = props.as === 'li';
+  const item = props.as === 'li' || props.as === 'div';
   const enabled = props.enabled ?? true;
   const iconSize = props.iconSize ?? 20;
   const [pressed, setPressed] = useState(false);
@@ -122,11 +127,17 @@ export function ListRow(props: ListRowProps): ReactNode {
       {props.trailing === undefined ? (item ? null : listRowChevron) : props.trailing}
     </>
   );
-  if (item)
+  if (props.as === 'li')
     return (
       <li {...data} style={row}>
         {parts}
       </li>
+    );
+  if (props.as === 'div')
+    return (
+      <div {...data} style={row}>
+        {parts}
+      </div>
     );
   return (
     <button
@@ -135,6 +146,7 @@ export function ListRow(props: ListRowProps): ReactNode {
       style={row}
       disabled={!enabled}
       aria-disabled={!enabled}
+      aria-pressed={props.selected}
       onPointerDown={() => enabled && setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
