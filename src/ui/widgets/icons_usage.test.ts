@@ -23,21 +23,6 @@ const drawingsNotIcons = new Set([
 /** Pages of services, which may not import ui/ (they read the tokens through CSS properties alone). */
 const belowTheIconModule = (file: string) => file.startsWith('services/');
 
-/**
- * Files that still draw their own icons or show symbols as icons, until they move onto the module; a
- * file leaves the list when it is mended (the last test fails while a mended file is still listed).
- */
-const notYetOnTheIconModule = new Set<string>([
-  'cards/nearby_users_scanner.tsx',
-  'cards/pull_down_card.tsx',
-  'cards/tap_share_widgets.tsx',
-  'radar/radar_bubble_overlay.tsx',
-  'settings/about_page.tsx',
-  'settings/me_settings_page.tsx',
-  'social/explore/explore_sections.tsx',
-  'ui/widgets/app_toast.tsx',
-]);
-
 /** Blocks whose symbols many phones' fonts lack: arrows, technical, shapes, dingbats, emoji. */
 const symbolIcon = /^[\u2190-\u21ff\u2300-\u23ff\u2460-\u27ff\u2900-\u2bff\u{1f000}-\u{1faff}]\ufe0f?$/u;
 const pathData = /^[Mm]\s*-?[\d.]+[\s,]*-?[\d.]+\s*[a-zA-Z]/;
@@ -88,12 +73,8 @@ describe('icons', () => {
   const byFile = new Map(files.map((file) => [file, findings(file, readFileSync(join(srcRoot, file), 'utf8'))]));
 
   it('come from the icon module: no page draws its own or shows a symbol as one', () => {
-    const strays = [...byFile].filter(([file, found]) => found.length > 0 && !notYetOnTheIconModule.has(file));
+    const strays = [...byFile].filter(([, found]) => found.length > 0);
     expect(strays.map(([file, found]) => `${file}: ${found.join(', ')}`)).toEqual([]);
-  });
-
-  it('lists only files that still have icons of their own', () => {
-    expect([...notYetOnTheIconModule].filter((file) => (byFile.get(file) ?? []).length === 0)).toEqual([]);
   });
 
   it.each([
