@@ -42,6 +42,18 @@ function isSpinningArc(node: ts.JsxOpeningLikeElement): boolean {
   );
 }
 
+/** The icon module's 24-unit grid: a page's svg on it is an icon drawn by hand, whatever its shapes. */
+function onIconGrid(node: ts.JsxOpeningLikeElement): boolean {
+  return node.attributes.properties.some(
+    (a) =>
+      ts.isJsxAttribute(a) &&
+      a.name.getText() === 'viewBox' &&
+      a.initializer !== undefined &&
+      ts.isStringLiteral(a.initializer) &&
+      a.initializer.text.trim() === '0 0 24 24',
+  );
+}
+
 /** What in the file's text is an icon of its own, by line. */
 function findings(file: string, text: string): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
@@ -50,6 +62,8 @@ function findings(file: string, text: string): string[] {
   const at = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
   const visit = (node: ts.Node): void => {
     if (ts.isJsxOpeningLikeElement(node) && node.tagName.getText() === 'path' && !isSpinningArc(node)) found.push(`line ${at(node)}: <path>`);
+    if (ts.isJsxOpeningLikeElement(node) && node.tagName.getText() === 'svg' && onIconGrid(node))
+      found.push(`line ${at(node)}: <svg> on the icon grid`);
     const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
     if (literal && !ts.isJsxAttribute(node.parent) && pathData.test(node.text)) {
       found.push(`line ${at(node)}: path data`);
@@ -79,6 +93,8 @@ describe('icons', () => {
 
   it.each([
     ['<svg><path d="M0 0h24" /></svg>', 1],
+    ['<svg viewBox="0 0 24 24"><rect x={7} y={4} width={10} height={18} /></svg>', 1],
+    ['<svg viewBox="0 0 120 120"><circle cx={60} cy={60} r={54} /></svg>', 0],
     ['<svg><path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5"><animateTransform attributeName="transform" /></path></svg>', 0],
     ["const close = ['M6 6l12 12'];", 1],
     ['<span aria-hidden="true">⧉</span>', 1],
