@@ -236,7 +236,7 @@ export function buildAccountDeletionCard(host: MeSettingsAccountHost): ReactNode
           ⊖
         </span>
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{t.cardTitle}</span>
+          <span style={atoms.text(14, 'text-secondary', 600)}>{t.cardTitle}</span>
           <span style={atoms.text(12, 'text-muted')}>{t.cardNote}</span>
         </span>
         <span

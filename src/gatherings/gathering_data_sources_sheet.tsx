@@ -73,7 +73,7 @@ function SourceLogo({ url }: { url: string | null }): ReactNode {
 function Section({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   return (
     <section>
-      <div style={{ fontSize: 16, fontWeight: 500, color: tokenCssVar('accent') }}>{title}</div>
+      <div style={atoms.text(16, 'accent', 500)}>{title}</div>
       <div style={{ height: 1, margin: '5px 0 10px', background: tokenCssVarAlpha('accent', 0.1) }} />
       {children}
     </section>
@@ -108,7 +108,7 @@ export function GatheringDataSourcesSheet({ summary, close }: GatheringDataSourc
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: 22, fontWeight: 600, color: tokenCssVar('accent') }}>数据来源</span>
+        <span style={atoms.text(22, 'accent', 600)}>数据来源</span>
         <button
           type="button"
           aria-label="关闭"

@@ -71,16 +71,16 @@ function buildGatheringCard(props: CalendarViewProps, row: GatheringSummary): Re
 function SectionHeader({ title, wide }: { title: string; wide: boolean }): ReactNode {
   if (wide) {
     return (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '16px 24px 12px' }}>
+      <div style={atoms.row(10, '16px 24px 12px')}>
         <span style={{ width: 4, height: 22, borderRadius: 2, background: tokenCssVar('accent') }} />
-        <span style={{ fontSize: 19, fontWeight: 700, color: tokenCssVar('accent') }}>{title}</span>
+        <span style={atoms.text(19, 'accent', 700)}>{title}</span>
       </div>
     );
   }
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 16px 14px' }}>
+    <div style={atoms.row(10, '8px 16px 14px')}>
       <span style={{ width: 6, height: 6, borderRadius: 3, background: tokenCssVar('accent') }} />
-      <span style={{ fontSize: 16, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</span>
+      <span style={atoms.text(16, 'text-primary', 700)}>{title}</span>
       <span style={{ flex: 1, height: 1, background: tokenCssVar('border-muted') }} />
     </div>
   );
@@ -89,7 +89,7 @@ function SectionHeader({ title, wide }: { title: string; wide: boolean }): React
 function NowDivider(): ReactNode {
   const line = <span style={{ flex: 1, height: 1, background: tokenCssVar('accent') }} />;
   return (
-    <div data-testid="gathering-now-divider" style={{ display: 'flex', alignItems: 'center', padding: '16px 20px 24px' }}>
+    <div data-testid="gathering-now-divider" style={atoms.row('none', '16px 20px 24px')}>
       {line}
       <span style={{ margin: '0 12px', fontWeight: 600, color: tokenCssVar('accent') }}>当前之后</span>
       {line}
@@ -150,7 +150,7 @@ function MonthLoading({ twoPane }: { twoPane: boolean }): ReactNode {
       {twoPane ? (
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 16, padding: '18px 24px 24px' }}>{cards}</div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 15, padding: '14px 16px 100px' }}>{cards}</div>
+        <div style={atoms.column(15, '14px 16px 100px')}>{cards}</div>
       )}
     </ScrollView>
   );
@@ -378,7 +378,7 @@ function YearGrid({ state, twoPane }: { state: GatheringCalendarPageState; twoPa
                   >
                     {m.label}
                   </span>
-                  {count > 0 && <span style={{ fontSize: 11, fontWeight: 700, color: tokenCssVar('accent') }}>{count}场</span>}
+                  {count > 0 && <span style={atoms.text(11, 'accent', 700)}>{count}场</span>}
                 </span>
                 <span style={atoms.space(10)} />
                 <span style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 2, flex: 1, minHeight: 0 }}>
@@ -517,10 +517,8 @@ function DayPanel({ props, month }: { props: CalendarViewProps; month: Gathering
   return (
     <div data-testid="gathering-day-panel">
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, marginBottom: 12 }}>
-        <span style={{ fontSize: 18, fontWeight: 800, color: tokenCssVar('text-primary') }}>{state.selectedDay}日</span>
-        <span style={{ fontSize: 13, fontWeight: 600, color: tokenCssVar('text-tertiary') }}>
-          {items.length >= 1 ? `${items.length} 场聚会` : '暂无聚会'}
-        </span>
+        <span style={atoms.text(18, 'text-primary', 800)}>{state.selectedDay}日</span>
+        <span style={atoms.text(13, 'text-tertiary', 600)}>{items.length >= 1 ? `${items.length} 场聚会` : '暂无聚会'}</span>
       </div>
       {items.length > 0 ? (
         items.map((row) => (
@@ -571,10 +569,10 @@ function MonthCalendar({ props, month }: { props: CalendarViewProps; month: Gath
       <div style={{ ...fillStyle, display: 'flex', padding: '16px 20px' }}>
         <ScrollView style={{ flex: 3, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-            <span style={{ fontSize: 30, fontWeight: 900, color: tokenCssVar('text-primary') }}>
+            <span style={atoms.text(30, 'text-primary', 900)}>
               {month.year}年{month.label}
             </span>
-            <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-tertiary') }}>{n} 场聚会</span>
+            <span style={atoms.text(14, 'text-tertiary', 600)}>{n} 场聚会</span>
           </div>
           <div style={atoms.space(14)} />
           <MonthGrid props={props} month={month} />

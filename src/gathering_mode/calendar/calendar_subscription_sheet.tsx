@@ -9,6 +9,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useSnackBarMessenger, type SnackBarMessenger } from '../../toolkit/snack_bar_messenger';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export const publicCalendarUrl = `${apiBaseUrl}/calendar/public.ics`;
 
@@ -91,7 +92,7 @@ function LinkBlock(props: { title: string; description: string; link: string; wa
   const messenger = useSnackBarMessenger();
   return (
     <section data-testid={props.testId} aria-label={props.title}>
-      <h3 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: tokenCssVar('text-primary') }}>{props.title}</h3>
+      <h3 style={atoms.paragraph(16, 'text-primary', 500)}>{props.title}</h3>
       <p style={{ margin: '5px 0 10px', fontSize: 13, lineHeight: 1.4, color: tokenCssVar('text-dim') }}>{props.description}</p>
       <div
         style={{

@@ -74,7 +74,7 @@ function RegisterDialog({ title, close }: { title: string; close: (note?: string
       }
     >
       <DialogMessage color={tokenCssVarAlpha('text-primary', 0.7)}>聚会: {title}</DialogMessage>
-      <div style={{ marginTop: 12 }}>
+      <div style={atoms.spaceAbove(12)}>
         <AppTextField controller={field} placeholder="备注信息（可选）" maxLines={3} fillColor={tokenCssVar('surface-0-deep')} />
       </div>
     </DialogPanel>

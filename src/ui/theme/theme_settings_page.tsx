@@ -198,8 +198,8 @@ export class ThemeSettingsPageState extends PageState<ThemeSettingsPageProps> {
 
 function SectionHeader({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2, padding: '20px 4px 10px' }}>
-      <span style={{ fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</span>
+    <div style={atoms.column(2, '20px 4px 10px')}>
+      <span style={atoms.text(18, 'text-primary', 700)}>{title}</span>
       <span style={atoms.text(12, 'text-muted')}>{subtitle}</span>
     </div>
   );
