@@ -59,7 +59,7 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
         </button>
       </div>
       {controller.errorText !== null && (
-        <div style={{ padding: '0 16px 10px' }}>
+        <div style={atoms.pad('0 16px 10px')}>
           <AccessoryInlineError message={controller.errorText} compact />
         </div>
       )}

@@ -57,6 +57,7 @@ const rightsNoticeParagraphs = [
 ] as const;
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+const blockGap = { marginBottom: 16 } as const;
 const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, font: 'inherit', color: 'inherit', cursor: 'pointer' };
 
 // ---- dialogs and sheets ---------------------------------------------------------------------------
@@ -519,7 +520,7 @@ function Closing({ state }: { state: GatheringDetailPageState }): ReactNode {
   const navigator = state.navigator;
   return (
     <>
-      <div style={{ marginBottom: 16 }}>
+      <div style={blockGap}>
         <RightsNoticeButton onTap={() => navigator && showRightsNotice(navigator)} />
       </div>
       <CreatedAt g={state.gathering} />
@@ -541,7 +542,7 @@ function ContentColumn({ state, width }: { state: GatheringDetailPageState; widt
       )}
       {details && <DetailSections state={state} compact={compact} />}
       {today && (
-        <div style={{ marginBottom: 16 }}>
+        <div style={blockGap}>
           <TodaySection state={state} compact={compact} />
         </div>
       )}
@@ -560,7 +561,7 @@ function WideLayout({ state, width }: { state: GatheringDetailPageState; width: 
       </div>
       {panes.gap > 0 && <div style={{ width: panes.gap, flex: 'none' }} />}
       <div data-testid="gathering-expanded-today-pane" style={{ width: panes.today, boxSizing: 'border-box', padding: '16px 16px 50px' }}>
-        <div style={{ marginBottom: 16 }}>
+        <div style={blockGap}>
           <TodaySection state={state} compact={compact} />
         </div>
         <Closing state={state} />

@@ -256,7 +256,7 @@ export function ThemeSettingsPage(props: ThemeSettingsPageProps = {}): ReactNode
       refreshTestId="theme-settings-refresh"
       scrollTestId="theme-settings-list"
     >
-      <div style={{ padding: '0 16px 32px' }}>
+      <div style={atoms.pad('0 16px 32px')}>
         <SectionHeader title={themeSettingsTexts.officialTitle} subtitle={themeSettingsTexts.officialSubtitle} />
         <Cards cards={state.builtinCards} testId="theme-card" />
         <SectionHeader title={themeSettingsTexts.marketTitle} subtitle={themeSettingsTexts.marketSubtitle} />

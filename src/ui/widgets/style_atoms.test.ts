@@ -11,6 +11,7 @@ describe('style atoms', () => {
     { atom: atoms.growColumn(2), style: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } },
     { atom: atoms.space(20), style: { height: 20 } },
     { atom: atoms.spaceAbove(12), style: { marginTop: 12 } },
+    { atom: atoms.pad('0 16px 32px'), style: { padding: '0 16px 32px' } },
     { atom: atoms.text(13, 'text-secondary'), style: { fontSize: 13, color: 'var(--mc-text-secondary)' } },
     { atom: atoms.text(15, 'text-primary', 600), style: { fontSize: 15, color: 'var(--mc-text-primary)', fontWeight: 600 } },
     { atom: atoms.paragraph(14, 'text-muted'), style: { margin: 0, fontSize: 14, color: 'var(--mc-text-muted)' } },

@@ -37,6 +37,7 @@ const columnOf = gapped({ display: 'flex', flexDirection: 'column' });
 const growColumnOf = gapped({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' });
 const spaceAboveOf = sized<number>((marginTop) => ({ marginTop }));
 const tintOf = sized<DesignTokenName>((token) => ({ color: tokenCssVar(token) }));
+const padOf = sized<Padding>((padding) => ({ padding }));
 
 export const atoms = {
   /** Takes the free space of its row or column. */
@@ -59,6 +60,8 @@ export const atoms = {
   growColumn: (gap: Gap = 'none') => growColumnOf(JSON.stringify([gap, null])),
   /** An empty box of this height between two blocks. */
   space: sized<number>((height) => ({ height })),
+  /** Keeps this padding around its content. */
+  pad: (padding: Padding) => padOf(padding),
   /** Keeps this much space between itself and the block above. */
   spaceAbove: (height: number) => spaceAboveOf(height),
   /** Text of this size in this token's colour, at this weight when given. */
