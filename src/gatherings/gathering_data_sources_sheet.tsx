@@ -11,6 +11,7 @@ import type { GatheringDataSource } from './gathering';
 import { GatheringIcon } from './gathering_icons';
 import type { GatheringSummary } from './gathering_summary';
 import { atoms } from '../ui/widgets/style_atoms';
+import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 
 const sourceLinkBlue = '#87CEEB';
 const sheetMaxWidth = 500;
@@ -109,24 +110,16 @@ export function GatheringDataSourcesSheet({ summary, close }: GatheringDataSourc
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <span style={atoms.text(22, 'accent', 600)}>数据来源</span>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={close}
-          style={{
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 0,
-            background: tokenCssVarAlpha('text-primary', 0.05),
-            border: `1px solid ${tokenCssVarAlpha('text-primary', 0.1)}`,
-          }}
-        >
-          <GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />
-        </button>
+        <CircleIconButton
+          label="关闭"
+          onPressed={close}
+          size={36}
+          iconColour={tokenCssVar('text-tertiary')}
+          backgroundColour={tokenCssVarAlpha('text-primary', 0.05)}
+          borderColour={tokenCssVarAlpha('text-primary', 0.1)}
+          shadow={false}
+          icon={<GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />}
+        />
       </div>
       <div style={atoms.space(20)} />
       {summary.initialSource !== null && (
