@@ -1,5 +1,5 @@
 // Prints how many inline style objects (`style={{`) the views hold, and how many per 1,000 view lines.
-// Views are the .tsx files under src/, tests left out.
+// Views are the .tsx files under src/, tests left out; `--files` lists the files that hold any, most first.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
