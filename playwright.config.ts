@@ -36,7 +36,9 @@ export default defineConfig({
     isMobile: true,
     browserName: 'chromium',
     screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
+    // A failed test keeps its trace of actions, DOM snapshots, network and console, and a screenshot of its end;
+    // not the trace's film strip, whose frames cost a third of a run's CPU time.
+    trace: { mode: 'retain-on-failure', screenshots: false },
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [
