@@ -23,7 +23,7 @@ import { currentAnimationMode } from '../services/device_performance/device_perf
 import { ScreenProtectionScope } from '../services/screen_security/screen_protection_scope';
 import { useAnimationsActive } from '../toolkit/animations_active';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { useGlobalStyle } from '../toolkit/global_style';
+import { insertGlobalStyle, useGlobalStyle } from '../toolkit/global_style';
 import { runWhenIdle } from '../toolkit/home_up_signal';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { TodayTimelinePage } from '../today/today_routes';
@@ -35,7 +35,8 @@ import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
 import { useCardMotion } from './home_deck_card_motion';
 import { DeckDragTracker } from './home_deck_drag';
 import { HomeDeckShareSurface } from './home_deck_share_surface';
-import { HomeDeckGestureGuide, IdleTodayChip } from './home_deck_hints';
+import { HomeDeckGestureGuide, IdleTodayChip, insertIdleTodayChipStyle } from './home_deck_hints';
+import { insertDeckCardStyles } from './home_deck_card';
 import { computeDeckCardSize, deckBackgroundBlur, deckBackgroundSource, deckBottomSpacerHeight, deckTopBar, type DeckSize } from './home_deck_layout';
 import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
 import { Icon } from '../ui/widgets/icons/icon';
@@ -50,6 +51,18 @@ const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
 
 const entranceKeyframes =
   '@keyframes mc-deck-entrance-scale{from{transform:scale(0.8)}to{transform:none}}@keyframes mc-deck-entrance-fade{from{opacity:0}to{opacity:1}}';
+
+/**
+ * What the page's first build would do in its commit, done while the page waits for its first cards:
+ * the window's insets are read while little has changed (a read in the build recalculates the style of
+ * all it built), then its style sheets go in, for a frame before the build to take.
+ */
+export function prepareHomeDeckPage(): void {
+  void WindowMetrics.instance.safeAreaInsets;
+  insertGlobalStyle('deck-entrance', entranceKeyframes);
+  insertDeckCardStyles();
+  insertIdleTodayChipStyle();
+}
 
 export function HomeDeckPage(props: HomeDeckPageProps): ReactNode {
   useGlobalStyle('deck-entrance', entranceKeyframes);

@@ -25,5 +25,8 @@ export const RelationshipListPage = lazyPage<RelationshipListPageProps>('Relatio
 const deckAnswerWaitMs = 150;
 
 export const HomeDeckPage = lazyPage<HomeDeckPageProps>('HomeDeckPage', () =>
-  import('./home_deck_page').then((m) => earlyDealAnswered(deckAnswerWaitMs).then(() => m.HomeDeckPage)),
+  import('./home_deck_page').then((m) => {
+    m.prepareHomeDeckPage();
+    return earlyDealAnswered(deckAnswerWaitMs).then(() => m.HomeDeckPage);
+  }),
 );
