@@ -11,7 +11,7 @@ import { PageView } from '../../toolkit/page_view';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { NotificationListener } from '../../toolkit/scroll_view';
-import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_banner_layout';
+import { adBandLayers, adBannerLayout, promoBackdropLayers, type AdBannerLayout } from './ad_banner_layout';
 import { VelocityTracker } from '../../toolkit/velocity_tracker';
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
@@ -38,10 +38,15 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const { deps, ...bannerProps } = props;
   const state = usePageState(() => new AdBannerState(deps), { ...bannerProps, animationsActive });
   const area = useRef<HTMLDivElement>(null);
-  const bandEl = useRef<HTMLDivElement>(null);
+  const upperEl = useRef<HTMLDivElement>(null);
+  const lowerEl = useRef<HTMLDivElement>(null);
+  const contentEl = useRef<HTMLDivElement>(null);
+  const stripEl = useRef<HTMLDivElement>(null);
+  const fillEl = useRef<HTMLDivElement>(null);
   const bannerEl = useRef<HTMLDivElement>(null);
   const confirmationEl = useRef<HTMLDivElement>(null);
   const backdropEl = useRef<HTMLDivElement>(null);
+  const backdropInnerEl = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -69,17 +74,31 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   useLayoutEffect(() => onBandChanged?.(bandBottom), [onBandChanged, bandBottom]);
   useLayoutEffect(() => () => onBandChanged?.(0), [onBandChanged]);
 
-  // The animations move the band on every frame without a React build: the tick writes the styles.
+  // The animations move the band on every frame without a React build: the tick writes the styles, and
+  // only transforms and opacities, so a frame lays out and paints nothing anew (the gradients and the
+  // blurred backdrop are painted once, at a fixed size).
   useLayoutEffect(() => {
     // A state that StrictMode's replayed mount replaced, with its disposed animations: the build with the
     // fresh one follows.
     if (!state.mounted) return;
+    const layers: Record<BandLayerKey, HTMLDivElement | null> = {
+      upper: upperEl.current,
+      lower: lowerEl.current,
+      content: contentEl.current,
+      strip: stripEl.current,
+      fill: fillEl.current,
+      banner: bannerEl.current,
+      confirmation: confirmationEl.current,
+    };
     const paint = () => {
       const next = currentLayout(state, size, topInset);
-      if (bandEl.current) Object.assign(bandEl.current.style, pixels(bandGeometry(next)));
-      if (bannerEl.current) Object.assign(bannerEl.current.style, bannerVisibility(next));
-      if (confirmationEl.current) Object.assign(confirmationEl.current.style, confirmationGeometry(next));
-      if (backdropEl.current) Object.assign(backdropEl.current.style, pixels(backdropGeometry(next, size.height)));
+      const styles = bandStyles(next, size.height, topInset);
+      for (const key of bandLayerKeys) {
+        const el = layers[key];
+        if (el) Object.assign(el.style, styles[key]);
+      }
+      if (backdropEl.current) Object.assign(backdropEl.current.style, backdropWindow(next, size.height));
+      if (backdropInnerEl.current) Object.assign(backdropInnerEl.current.style, backdropPicture(next, size.height));
     };
     state.revealAnimation.addListener(paint);
     state.expansionAnimation.addListener(paint);
@@ -89,26 +108,49 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
     };
   });
 
-  const band: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    ...bandGeometry(layout),
-    overflow: 'hidden',
-    background: `linear-gradient(180deg, rgba(8, 10, 16, 1) 0px, rgba(8, 10, 16, 1) ${topInset}px, rgba(14, 18, 30, 0.92) 100%)`,
-    pointerEvents: 'auto',
-  };
+  const styles = bandStyles(layout, size.height, topInset);
   return (
     <div ref={area} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {shown && (
         <>
-          <PromoBackdrop ref={backdropEl} progress={layout.backdropProgress} bandHeight={layout.bandHeight} areaHeight={size.height} />
-          <div ref={bandEl} style={band}>
-            <div ref={bannerEl} style={{ ...contentLayer, height: layout.bandHeight, ...bannerVisibility(layout) }}>
-              <BannerContent state={state} item={current} />
-            </div>
-            <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...confirmationGeometry(layout) }}>
-              <AdConfirmation state={state} item={current} />
+          <PromoBackdrop
+            ref={backdropEl}
+            innerRef={backdropInnerEl}
+            window={backdropWindow(layout, size.height)}
+            picture={backdropPicture(layout, size.height)}
+          />
+          <div ref={upperEl} style={{ ...bandWindow, ...styles.upper }}>
+            <div ref={lowerEl} style={{ ...bandWindow, ...styles.lower }}>
+              <div ref={contentEl} style={{ ...movingLayer, top: 0, ...styles.content }}>
+                <div
+                  ref={stripEl}
+                  style={{
+                    ...movingLayer,
+                    top: 0,
+                    height: topInset + stripOverlap,
+                    background: bandTopColour,
+                    pointerEvents: 'auto',
+                    ...styles.strip,
+                  }}
+                />
+                <div
+                  ref={fillEl}
+                  style={{
+                    ...movingLayer,
+                    top: topInset,
+                    transformOrigin: 'top',
+                    background: `linear-gradient(180deg, ${bandTopColour}, rgba(14, 18, 30, 0.92))`,
+                    pointerEvents: 'auto',
+                    ...styles.fill,
+                  }}
+                />
+                <div ref={bannerEl} style={{ ...contentLayer, height: layout.bandHeight, ...styles.banner }}>
+                  <BannerContent state={state} item={current} />
+                </div>
+                <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...styles.confirmation }}>
+                  <AdConfirmation state={state} item={current} />
+                </div>
+              </div>
             </div>
           </div>
         </>
@@ -135,43 +177,63 @@ function currentLayout(state: AdBannerState, size: { width: number; height: numb
 // present layer inherits its visibility: the map's tab, kept behind another tab, hides it with itself.
 const visibility = (present: boolean): 'inherit' | 'hidden' => (present ? 'inherit' : 'hidden');
 
-function bannerVisibility(layout: AdBannerLayout) {
-  return { opacity: String(layout.bannerOpacity ?? 0), visibility: visibility(layout.bannerOpacity !== null) };
-}
+const bandTopColour = 'rgba(8, 10, 16, 1)';
+/** The strip reaches a pixel into the gradient, which starts in its colour: no seam where the two meet. */
+const stripOverlap = 1;
 
-function bandGeometry(layout: AdBannerLayout) {
-  return {
-    top: layout.top,
-    height: Math.max(0, layout.bottom - layout.top),
-    opacity: layout.opacity,
-    borderBottomLeftRadius: layout.lowerRadius,
-    borderBottomRightRadius: layout.lowerRadius,
-  };
-}
+/** A window clips the band along one edge; it paints nothing and takes no touch. */
+const bandWindow: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden', willChange: 'transform' };
+const movingLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, willChange: 'transform' };
 
 // The band's two contents keep their own size on layers of their own while the band grows around
 // them: they only move and fade, so no frame of the expansion lays them out or paints them again (the
 // creative, a picture, is the costliest paint of the banner).
-const contentLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform, opacity' };
+const contentLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform, opacity', pointerEvents: 'auto' };
 
-/** The confirmation is laid out on the whole area and stays in place while the band uncovers it. */
-function confirmationGeometry(layout: AdBannerLayout) {
+const bandLayerKeys = ['upper', 'lower', 'content', 'strip', 'fill', 'banner', 'confirmation'] as const;
+type BandLayerKey = (typeof bandLayerKeys)[number];
+
+const translateY = (px: number) => `translateY(${px}px)`;
+
+function bandStyles(layout: AdBannerLayout, areaHeight: number, topInset: number): Record<BandLayerKey, Record<string, string>> {
+  const l = adBandLayers(layout, areaHeight, topInset);
+  const radius = `${layout.lowerRadius}px`;
   return {
-    transform: `translateY(${-layout.top}px)`,
-    opacity: String(layout.confirmationOpacity ?? 0),
-    visibility: visibility(layout.confirmationOpacity !== null),
+    upper: { height: `${l.windowHeight}px`, transform: translateY(l.upperWindow), opacity: String(layout.opacity) },
+    lower: {
+      height: `${l.windowHeight}px`,
+      transform: translateY(l.lowerWindow),
+      borderBottomLeftRadius: radius,
+      borderBottomRightRadius: radius,
+    },
+    content: { transform: translateY(l.content) },
+    strip: { transform: translateY(l.top) },
+    fill: { height: `${l.fillHeight}px`, transform: `${translateY(l.top)} scaleY(${l.fillScale})` },
+    banner: { transform: translateY(l.top), ...presence(layout.bannerOpacity) },
+    // Laid out on the whole area, it stays in place while the band uncovers it.
+    confirmation: presence(layout.confirmationOpacity),
   };
 }
 
-function backdropGeometry(layout: AdBannerLayout, areaHeight: number) {
-  const fade = layout.backdropProgress < 1 ? backdropFade : 'none';
-  const height = promoBackdropHeight(layout.backdropProgress, layout.bandHeight, areaHeight);
-  return { height: height ?? 0, visibility: visibility(height !== null), maskImage: fade, webkitMaskImage: fade };
+function presence(opacity: number | null) {
+  return { opacity: String(opacity ?? 0), visibility: visibility(opacity !== null) };
 }
 
-/** Style values as the DOM takes them: numbers of the box in pixels, opacity as it is. */
-function pixels(values: Record<string, number | string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'number' && k !== 'opacity' ? `${v}px` : String(v)]));
+function backdropWindow(layout: AdBannerLayout, areaHeight: number): Record<string, string> {
+  const l = promoBackdropLayers(layout.backdropProgress, layout.bandHeight, areaHeight);
+  const fade = l?.fades === true ? backdropFade : 'none';
+  return {
+    height: `${areaHeight}px`,
+    transform: translateY(l?.window ?? 0),
+    visibility: visibility(l !== null),
+    maskImage: fade,
+    WebkitMaskImage: fade,
+  };
+}
+
+function backdropPicture(layout: AdBannerLayout, areaHeight: number): Record<string, string> {
+  const l = promoBackdropLayers(layout.backdropProgress, layout.bandHeight, areaHeight);
+  return { transform: l === null ? 'none' : `${translateY(l.inner)} scaleY(${l.scale})` };
 }
 
 function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
@@ -493,34 +555,32 @@ function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onE
 /** Decorative dark area with a blue glow behind the band; it grows with the pull and the expansion. */
 function PromoBackdrop({
   ref,
-  progress,
-  bandHeight,
-  areaHeight,
+  innerRef,
+  window,
+  picture,
 }: {
-  progress: number;
-  bandHeight: number;
-  areaHeight: number;
+  window: Record<string, string>;
+  picture: Record<string, string>;
   ref?: Ref<HTMLDivElement>;
+  innerRef?: Ref<HTMLDivElement>;
 }): ReactNode {
-  const height = promoBackdropHeight(progress, bandHeight, areaHeight);
-  const fade = progress < 1 ? backdropFade : undefined;
   return (
     <div
       ref={ref}
       aria-hidden="true"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        height: height ?? 0,
-        visibility: height === null ? 'hidden' : 'inherit',
-        pointerEvents: 'none',
-        background: `radial-gradient(ellipse at 50% 30%, rgba(64, 120, 255, 0.35), transparent 70%), ${black(0.82)}`,
-        filter: 'blur(0.5px)',
-        maskImage: fade,
-        WebkitMaskImage: fade,
-      }}
-    />
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden', willChange: 'transform', ...window }}
+    >
+      <div
+        ref={innerRef}
+        style={{
+          ...atoms.cover,
+          transformOrigin: 'top',
+          willChange: 'transform',
+          background: `radial-gradient(ellipse at 50% 30%, rgba(64, 120, 255, 0.35), transparent 70%), ${black(0.82)}`,
+          filter: 'blur(0.5px)',
+          ...picture,
+        }}
+      />
+    </div>
   );
 }
