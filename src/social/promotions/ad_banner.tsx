@@ -2,7 +2,7 @@
 // button, grown into the leave-app confirmation; the logic is in AdBannerState. It draws with fixed
 // colours (white and black with opacities, dark tints), not with the design tokens.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { useAnimationsActive } from '../../toolkit/animations_active';
@@ -10,6 +10,7 @@ import { usePageState } from '../../toolkit/page_state';
 import { PageView } from '../../toolkit/page_view';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { SchedulerBinding } from '../../toolkit/scheduler';
+import type { TabController } from '../../toolkit/tab_controller';
 import { NotificationListener } from '../../toolkit/scroll_view';
 import { adBandLayers, adBannerLayout, promoBackdropLayers, type AdBannerLayout } from './ad_banner_layout';
 import { VelocityTracker } from '../../toolkit/velocity_tracker';
@@ -64,7 +65,8 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   }, [state]);
 
   // Read at the build, not on every frame: the reading asks the browser for a computed style.
-  const topInset = WindowMetrics.instance.safeAreaInsets.top;
+  const insets = WindowMetrics.instance.safeAreaInsets;
+  const topInset = insets.top;
   const current = state.currentAd;
   const shown = current !== null && state.isActive && !state.closed;
   const layout = currentLayout(state, size, topInset);
@@ -90,15 +92,13 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
       banner: bannerEl.current,
       confirmation: confirmationEl.current,
     };
+    const write = styleWriter();
     const paint = () => {
       const next = currentLayout(state, size, topInset);
       const styles = bandStyles(next, size.height, topInset);
-      for (const key of bandLayerKeys) {
-        const el = layers[key];
-        if (el) Object.assign(el.style, styles[key]);
-      }
-      if (backdropEl.current) Object.assign(backdropEl.current.style, backdropWindow(next, size.height));
-      if (backdropInnerEl.current) Object.assign(backdropInnerEl.current.style, backdropPicture(next, size.height));
+      for (const key of bandLayerKeys) write(layers[key], styles[key]);
+      write(backdropEl.current, backdropWindow(next, size.height));
+      write(backdropInnerEl.current, backdropPicture(next, size.height));
     };
     state.revealAnimation.addListener(paint);
     state.expansionAnimation.addListener(paint);
@@ -145,10 +145,18 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
                   }}
                 />
                 <div ref={bannerEl} style={{ ...contentLayer, height: layout.bandHeight, ...styles.banner }}>
-                  <BannerContent state={state} item={current} />
+                  <BannerContent
+                    state={state}
+                    item={current}
+                    items={state.items}
+                    pager={state.pager}
+                    pageIndex={state.pageIndex}
+                    opening={state.opening}
+                    topInset={topInset}
+                  />
                 </div>
                 <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...styles.confirmation }}>
-                  <AdConfirmation state={state} item={current} />
+                  <AdConfirmation state={state} item={current} opening={state.opening} topInset={topInset} bottomInset={insets.bottom} />
                 </div>
               </div>
             </div>
@@ -215,6 +223,28 @@ function bandStyles(layout: AdBannerLayout, areaHeight: number, topInset: number
   };
 }
 
+/**
+ * Writes inline styles, each only when it differs from what this writer wrote last: most of the band's
+ * values hold still through a slide or a growth. A build writes the styles itself, so each build's effect
+ * starts a writer of its own.
+ */
+function styleWriter(): (el: HTMLElement | null, values: Record<string, string>) => void {
+  const written = new Map<HTMLElement, Record<string, string>>();
+  return (el, values) => {
+    if (el === null) return;
+    const last = written.get(el) ?? {};
+    for (const [key, value] of Object.entries(values)) {
+      if (last[key] === value) continue;
+      el.style.setProperty(cssName(key), value);
+      last[key] = value;
+    }
+    written.set(el, last);
+  };
+}
+
+/** The CSS name of a style key: borderBottomLeftRadius → border-bottom-left-radius, WebkitMaskImage → -webkit-mask-image. */
+const cssName = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
 function presence(opacity: number | null) {
   return { opacity: String(opacity ?? 0), visibility: visibility(opacity !== null) };
 }
@@ -236,10 +266,22 @@ function backdropPicture(layout: AdBannerLayout, areaHeight: number): Record<str
   return { transform: l === null ? 'none' : `${translateY(l.inner)} scaleY(${l.scale})` };
 }
 
-function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
-  const { state, item } = props;
-  const pager = state.pager;
-  const topInset = WindowMetrics.instance.safeAreaInsets.top;
+/**
+ * What the band and the confirmation show, given as props: a build of the banner (a tap, the host's answer)
+ * leaves them as they are unless one of these changed.
+ */
+interface BannerContentProps {
+  state: AdBannerState;
+  item: LiveMapAdItem;
+  items: readonly LiveMapAdItem[];
+  pager: TabController | null;
+  pageIndex: number;
+  opening: boolean;
+  topInset: number;
+}
+
+const BannerContent = memo(function BannerContent(props: BannerContentProps): ReactNode {
+  const { state, item, items, pager, pageIndex, opening, topInset } = props;
   return (
     <div style={{ position: 'absolute', inset: 0, paddingTop: topInset + 6, display: 'flex', flexDirection: 'column' }}>
       <div
@@ -265,8 +307,8 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
           >
             <PageView
               controller={pager}
-              pageKeys={state.items.map((i) => i.requestId)}
-              pages={state.items.map((i) => (
+              pageKeys={items.map((i) => i.requestId)}
+              pages={items.map((i) => (
                 <AdCreativeImage key={i.requestId} item={i} onLoaded={() => state.onCreativeLoaded(i)} onError={() => state.onCreativeFailed(i)} />
               ))}
               style={atoms.cover}
@@ -276,7 +318,7 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
       </div>
       <div style={{ position: 'relative', height: 30, margin: '6px 10px 8px' }}>
         <PromoGlassPanel radius={15} style={atoms.cover} />
-        <HandleStrip state={state} />
+        <HandleStrip state={state} items={items} pageIndex={pageIndex} />
         <div
           style={{
             position: 'absolute',
@@ -302,7 +344,7 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
             >
               {promotedBy(item.promoter)}
             </span>
-            {state.opening && <ProgressRing size={12} strokeWidth={2} valueColour={white(0.9)} />}
+            {opening && <ProgressRing size={12} strokeWidth={2} valueColour={white(0.9)} />}
           </span>
           <button
             type="button"
@@ -329,10 +371,10 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
       </div>
     </div>
   );
-}
+});
 
-function HandleStrip(props: { state: AdBannerState }): ReactNode {
-  const { state } = props;
+function HandleStrip(props: { state: AdBannerState; items: readonly LiveMapAdItem[]; pageIndex: number }): ReactNode {
+  const { state, items, pageIndex } = props;
   const drag = useRef<{ id: number; y: number; moves: VelocityTracker } | null>(null);
   const down = (e: PointerEvent<HTMLDivElement>) => {
     const moves = new VelocityTracker({ windowMs: speedWindowMs });
@@ -353,7 +395,7 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
     drag.current = null;
     state.onHandleDragEnd(d.moves.velocityTo(e.timeStamp, e.clientY) * 1000);
   };
-  const count = state.items.length;
+  const count = items.length;
   return (
     <div
       data-testid="live_map_ad_handle"
@@ -379,14 +421,14 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
     >
       {count > 1 && (
         <span data-testid="live_map_ad_page_indicator" style={{ display: 'flex', gap: 4 }}>
-          {state.items.map((i, n) => (
+          {items.map((i, n) => (
             <span
               key={i.requestId}
               style={{
-                width: n === state.pageIndex ? 12 : 5,
+                width: n === pageIndex ? 12 : 5,
                 height: 5,
                 borderRadius: 3,
-                background: white(n === state.pageIndex ? 0.95 : 0.4),
+                background: white(n === pageIndex ? 0.95 : 0.4),
                 transition: 'width 180ms, background-color 180ms',
               }}
             />
@@ -398,9 +440,16 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
   );
 }
 
-function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
-  const { state, item } = props;
-  const insets = WindowMetrics.instance.safeAreaInsets;
+interface AdConfirmationProps {
+  state: AdBannerState;
+  item: LiveMapAdItem;
+  opening: boolean;
+  topInset: number;
+  bottomInset: number;
+}
+
+const AdConfirmation = memo(function AdConfirmation(props: AdConfirmationProps): ReactNode {
+  const { state, item, opening, topInset, bottomInset } = props;
   const block: CSSProperties = { width: '100%', maxWidth: 420, boxSizing: 'border-box' };
   return (
     <div
@@ -413,7 +462,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        padding: `${insets.top + 8}px 20px ${Math.max(12, insets.bottom) + 12}px`,
+        padding: `${topInset + 8}px 20px ${Math.max(12, bottomInset) + 12}px`,
         color: white(0.95),
       }}
     >
@@ -474,7 +523,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
       <div style={{ ...block, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <button
           type="button"
-          disabled={state.opening}
+          disabled={opening}
           onClick={() => void state.openLandingPage()}
           style={{
             height: 50,
@@ -491,7 +540,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
             cursor: 'pointer',
           }}
         >
-          {state.opening ? (
+          {opening ? (
             <ProgressRing size={16} strokeWidth={2} valueColour="#111418" />
           ) : (
             <span aria-hidden="true">
@@ -503,7 +552,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
         <PromoGlassPanel radius={24}>
           <button
             type="button"
-            disabled={state.opening}
+            disabled={opening}
             onClick={() => void state.dismissConfirmation()}
             style={{ width: '100%', height: 48, border: 'none', background: 'transparent', color: white(0.92), fontSize: 15, cursor: 'pointer' }}
           >
@@ -513,7 +562,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
       </div>
     </div>
   );
-}
+});
 
 /** One creative: a veil with a ring while it loads; each callback once, after the frame. */
 function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onError: () => void }): ReactNode {
