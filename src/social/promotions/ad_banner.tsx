@@ -42,6 +42,8 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const upperEl = useRef<HTMLDivElement>(null);
   const lowerEl = useRef<HTMLDivElement>(null);
   const contentEl = useRef<HTMLDivElement>(null);
+  const surfaceEl = useRef<HTMLDivElement>(null);
+  const surfaceContentEl = useRef<HTMLDivElement>(null);
   const stripEl = useRef<HTMLDivElement>(null);
   const fillEl = useRef<HTMLDivElement>(null);
   const bannerEl = useRef<HTMLDivElement>(null);
@@ -87,6 +89,8 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
       upper: upperEl.current,
       lower: lowerEl.current,
       content: contentEl.current,
+      surface: surfaceEl.current,
+      surfaceContent: surfaceContentEl.current,
       strip: stripEl.current,
       fill: fillEl.current,
       banner: bannerEl.current,
@@ -97,6 +101,8 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
       const next = currentLayout(state, size, topInset);
       const styles = bandStyles(next, size.height, topInset);
       for (const key of bandLayerKeys) write(layers[key], styles[key]);
+      const inert = next.bannerOpacity === null;
+      if (layers.banner && layers.banner.inert !== inert) layers.banner.inert = inert;
       write(backdropEl.current, backdropWindow(next, size.height));
       write(backdropInnerEl.current, backdropPicture(next, size.height));
     };
@@ -122,29 +128,33 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
           <div ref={upperEl} style={{ ...bandWindow, ...styles.upper }}>
             <div ref={lowerEl} style={{ ...bandWindow, ...styles.lower }}>
               <div ref={contentEl} style={{ ...movingLayer, top: 0, ...styles.content }}>
-                <div
-                  ref={stripEl}
-                  style={{
-                    ...movingLayer,
-                    top: 0,
-                    height: topInset + stripOverlap,
-                    background: bandTopColour,
-                    pointerEvents: 'auto',
-                    ...styles.strip,
-                  }}
-                />
-                <div
-                  ref={fillEl}
-                  style={{
-                    ...movingLayer,
-                    top: topInset,
-                    transformOrigin: 'top',
-                    background: `linear-gradient(180deg, ${bandTopColour}, rgba(14, 18, 30, 0.92))`,
-                    pointerEvents: 'auto',
-                    ...styles.fill,
-                  }}
-                />
-                <div ref={bannerEl} style={{ ...contentLayer, height: layout.bandHeight, ...styles.banner }}>
+                <div ref={surfaceEl} style={{ ...bandWindow, ...styles.surface }}>
+                  <div ref={surfaceContentEl} style={{ ...movingLayer, top: 0, ...styles.surfaceContent }}>
+                    <div
+                      ref={stripEl}
+                      style={{
+                        ...movingLayer,
+                        top: 0,
+                        height: topInset + stripOverlap,
+                        background: bandTopColour,
+                        pointerEvents: 'auto',
+                        ...styles.strip,
+                      }}
+                    />
+                    <div
+                      ref={fillEl}
+                      style={{
+                        ...movingLayer,
+                        top: topInset,
+                        transformOrigin: 'top',
+                        background: `linear-gradient(180deg, ${bandTopColour}, rgba(14, 18, 30, 0.92))`,
+                        pointerEvents: 'auto',
+                        ...styles.fill,
+                      }}
+                    />
+                  </div>
+                </div>
+                <div ref={bannerEl} inert={layout.bannerOpacity === null} style={{ ...contentLayer, height: layout.bandHeight, ...styles.banner }}>
                   <BannerContent
                     state={state}
                     item={current}
@@ -181,16 +191,18 @@ function currentLayout(state: AdBannerState, size: { width: number; height: numb
 }
 
 // Layers that are not present are only hidden (out of sight, of the accessibility tree and of touch), as
-// long as the band is shown: no tap or frame of the expansion builds, lays out or paints one anew. A
-// present layer inherits its visibility: the map's tab, kept behind another tab, hides it with itself.
+// long as the band is shown: no tap or frame of the expansion builds or lays one out anew. A present layer
+// inherits its visibility: the map's tab, kept behind another tab, hides it with itself. The banner content
+// is gone only under the grown confirmation, where it has long faded out: it is made inert there instead,
+// so that the way back does not paint its creative again.
 const visibility = (present: boolean): 'inherit' | 'hidden' => (present ? 'inherit' : 'hidden');
 
 const bandTopColour = 'rgba(8, 10, 16, 1)';
 /** The strip reaches a pixel into the gradient, which starts in its colour: no seam where the two meet. */
 const stripOverlap = 1;
 
-/** A window clips the band along one edge; it paints nothing and takes no touch. */
-const bandWindow: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden', willChange: 'transform' };
+/** A window clips the band along one edge; it paints nothing, takes no touch and cannot be scrolled. */
+const bandWindow: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'clip', willChange: 'transform' };
 const movingLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, willChange: 'transform' };
 
 // The band's two contents keep their own size on layers of their own while the band grows around
@@ -198,26 +210,31 @@ const movingLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, wi
 // creative, a picture, is the costliest paint of the banner).
 const contentLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform, opacity', pointerEvents: 'auto' };
 
-const bandLayerKeys = ['upper', 'lower', 'content', 'strip', 'fill', 'banner', 'confirmation'] as const;
+const bandLayerKeys = ['upper', 'lower', 'content', 'surface', 'surfaceContent', 'strip', 'fill', 'banner', 'confirmation'] as const;
 type BandLayerKey = (typeof bandLayerKeys)[number];
 
 const translateY = (px: number) => `translateY(${px}px)`;
 
 function bandStyles(layout: AdBannerLayout, areaHeight: number, topInset: number): Record<BandLayerKey, Record<string, string>> {
   const l = adBandLayers(layout, areaHeight, topInset);
-  const radius = `${layout.lowerRadius}px`;
+  // In half pixels: a change too small to see would paint the corners again.
+  const radius = `${Math.round(layout.lowerRadius * 2) / 2}px`;
   return {
     upper: { height: `${l.windowHeight}px`, transform: translateY(l.upperWindow), opacity: String(layout.opacity) },
-    lower: {
+    lower: { height: `${l.windowHeight}px`, transform: translateY(l.lowerWindow) },
+    content: { transform: translateY(l.content) },
+    // Only the band's own surface has the rounded corners: a clip that changes paints what it holds again,
+    // and the contents stay clear of the corners (or are still transparent there).
+    surface: {
       height: `${l.windowHeight}px`,
-      transform: translateY(l.lowerWindow),
+      transform: translateY(l.surfaceWindow),
       borderBottomLeftRadius: radius,
       borderBottomRightRadius: radius,
     },
-    content: { transform: translateY(l.content) },
+    surfaceContent: { transform: translateY(l.content) },
     strip: { transform: translateY(l.top) },
     fill: { height: `${l.fillHeight}px`, transform: `${translateY(l.top)} scaleY(${l.fillScale})` },
-    banner: { transform: translateY(l.top), ...presence(layout.bannerOpacity) },
+    banner: { transform: translateY(l.top), opacity: String(layout.bannerOpacity ?? 0) },
     // Laid out on the whole area, it stays in place while the band uncovers it.
     confirmation: presence(layout.confirmationOpacity),
   };

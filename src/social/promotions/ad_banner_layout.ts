@@ -50,8 +50,9 @@ export function adBannerLayout(input: AdBannerLayoutInput): AdBannerLayout {
 /**
  * The band as layers that only move and scale while it slides and grows, each painted once at a fixed size
  * (px, area coordinates unless said). Two windows as tall as the area clip it: the upper one's top edge is
- * the band's top, the lower one's bottom edge (with the rounded corners) the band's bottom. Under the status
- * bar a still strip; below it the gradient, painted over the window's height and scaled to the band's.
+ * the band's top, the lower one's bottom edge the band's bottom. Its surface has a window of its own for
+ * the rounded corners: under the status bar a still strip, below it the gradient, painted over the window's
+ * height and scaled to the band's.
  */
 export interface AdBandLayers {
   windowHeight: number;
@@ -61,6 +62,8 @@ export interface AdBandLayers {
   lowerWindow: number;
   /** The content's offset from the lower window: it puts the content back at the area's origin. */
   content: number;
+  /** The offset of the window with the rounded corners, in the content: its bottom edge is the band's too. */
+  surfaceWindow: number;
   /** The band's top: where the strip, the gradient and the banner content start. */
   top: number;
   /** The gradient's painted height, from below the strip. */
@@ -76,6 +79,7 @@ export function adBandLayers(layout: AdBannerLayout, areaHeight: number, topInse
     upperWindow: layout.top,
     lowerWindow: layout.bottom - windowHeight - layout.top,
     content: windowHeight - layout.bottom,
+    surfaceWindow: layout.bottom - windowHeight,
     top: layout.top,
     fillHeight,
     fillScale: Math.max(0, layout.bottom - layout.top - topInset) / fillHeight,
