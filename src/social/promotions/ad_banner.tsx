@@ -12,7 +12,7 @@ import { ProgressRing } from '../../toolkit/progress_ring';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import type { TabController } from '../../toolkit/tab_controller';
 import { NotificationListener } from '../../toolkit/scroll_view';
-import { adBandLayers, adBannerLayout, promoBackdropLayers, type AdBannerLayout } from './ad_banner_layout';
+import { adBandLayers, adBannerLayout, bandRestRadius, promoBackdropLayers, type AdBannerLayout } from './ad_banner_layout';
 import { VelocityTracker } from '../../toolkit/velocity_tracker';
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
@@ -154,7 +154,11 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
                     />
                   </div>
                 </div>
-                <div ref={bannerEl} inert={layout.bannerOpacity === null} style={{ ...contentLayer, height: layout.bandHeight, ...styles.banner }}>
+                <div
+                  ref={bannerEl}
+                  inert={layout.bannerOpacity === null}
+                  style={{ ...contentLayer, ...bannerShape, height: layout.bandHeight, ...styles.banner }}
+                >
                   <BannerContent
                     state={state}
                     item={current}
@@ -209,6 +213,12 @@ const movingLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, wi
 // them: they only move and fade, so no frame of the expansion lays them out or paints them again (the
 // creative, a picture, is the costliest paint of the banner).
 const contentLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform, opacity', pointerEvents: 'auto' };
+
+/**
+ * The banner content is the band at rest, corners and all: a tap beside a corner reaches the map. A still
+ * clip; it has faded out before the band's own corners straighten much.
+ */
+const bannerShape: CSSProperties = { overflow: 'clip', borderBottomLeftRadius: bandRestRadius, borderBottomRightRadius: bandRestRadius };
 
 const bandLayerKeys = ['upper', 'lower', 'content', 'surface', 'surfaceContent', 'strip', 'fill', 'banner', 'confirmation'] as const;
 type BandLayerKey = (typeof bandLayerKeys)[number];

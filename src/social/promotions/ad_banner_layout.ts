@@ -26,6 +26,9 @@ export interface AdBannerLayout {
   backdropProgress: number;
 }
 
+/** The band's lower corners at rest; they straighten as it grows. */
+export const bandRestRadius = 22;
+
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 export function adBannerLayout(input: AdBannerLayoutInput): AdBannerLayout {
@@ -40,7 +43,7 @@ export function adBannerLayout(input: AdBannerLayoutInput): AdBannerLayout {
     top: t + (0 - t) * e - lift,
     bottom: t + bandHeight + (height - (t + bandHeight)) * e - lift,
     opacity: r,
-    lowerRadius: 22 * (1 - e),
+    lowerRadius: bandRestRadius * (1 - e),
     bannerOpacity: e < 0.96 ? clamp01(1 - 1.45 * e) : null,
     confirmationOpacity: e > 0.04 ? clamp01((e - 0.08) / 0.72) : null,
     backdropProgress: Math.max(input.pullProgress, e),
