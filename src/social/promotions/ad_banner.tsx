@@ -211,8 +211,17 @@ const movingLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, wi
 
 // The band's two contents keep their own size on layers of their own while the band grows around
 // them: they only move and fade, so no frame of the expansion lays them out or paints them again (the
-// creative, a picture, is the costliest paint of the banner).
-const contentLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform, opacity', pointerEvents: 'auto' };
+// creative, a picture, is the costliest paint of the banner). Each clips to its box, which makes painting
+// it again cheap when the corners change.
+const contentLayer: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 0,
+  overflow: 'clip',
+  willChange: 'transform, opacity',
+  pointerEvents: 'auto',
+};
 
 /**
  * The banner content is the band at rest, corners and all: a tap beside a corner reaches the map. A still
