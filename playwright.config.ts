@@ -39,9 +39,9 @@ export default defineConfig({
     isMobile: true,
     browserName: 'chromium',
     screenshot: 'only-on-failure',
-    // A failed test keeps its trace of actions, DOM snapshots, network and console, and a screenshot of its end;
-    // not the trace's film strip, whose frames cost a fifth of a run's CPU time.
-    trace: { mode: 'retain-on-failure', screenshots: false },
+    // The trace's film strip stays: its screencast keeps the compositor making frames, and without it headless
+    // Chromium leaves a settled overlay (the radar bubble after its snap) never "stable" for a click.
+    trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [
