@@ -55,14 +55,13 @@ describe('file cycles', () => {
 });
 
 describe('the tree', () => {
-  // Reads and resolves every file of the tree: seconds, more on a loaded machine.
   it('has no file that reaches itself through its imports, type-only ones and import() included', () => {
     const graph = readFileGraph();
     // The walk sees the tests and scripts as lint does, and resolves across folders.
     expect(graph.get('scripts/test.mjs')).toContain('scripts/setup.mjs');
     expect(graph.get('src/page_shape.test.ts')).toContain('scripts/import_graph.ts');
     expect(fileCycles(graph)).toEqual([]);
-  }, 30_000);
+  });
 
   it('has no loop between folders', () => {
     const graph = readImportGraph();

@@ -45,8 +45,6 @@ export const outsideJsonValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.double(),
 );
 
-const asyncPropertyTimeoutMs = 30_000;
-
 /** checkProperty for an asynchronous predicate (one that drives fake timers or a simulated radio). */
 export function checkAsyncProperty<Ts extends [unknown, ...unknown[]]>(
   name: string,
@@ -54,16 +52,11 @@ export function checkAsyncProperty<Ts extends [unknown, ...unknown[]]>(
   predicate: (...values: Ts) => Promise<boolean | void>,
   options: PropertyOptions = {},
 ): void {
-  // All the runs share one test's time: hundreds of renders or link exchanges take seconds on a loaded machine.
-  it(
-    name,
-    async () => {
-      await fc.assert(fc.asyncProperty<Ts>(...arbitraries, predicate), {
-        seed: propertySeed,
-        numRuns: options.numRuns ?? propertyRuns,
-        verbose: fc.VerbosityLevel.Verbose,
-      });
-    },
-    asyncPropertyTimeoutMs,
-  );
+  it(name, async () => {
+    await fc.assert(fc.asyncProperty<Ts>(...arbitraries, predicate), {
+      seed: propertySeed,
+      numRuns: options.numRuns ?? propertyRuns,
+      verbose: fc.VerbosityLevel.Verbose,
+    });
+  });
 }
