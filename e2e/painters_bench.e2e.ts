@@ -45,6 +45,9 @@ declare global {
     /** Frame gaps in ms, each with the phase it ended in. */
     __avatarFrames?: PhaseFrame[];
     __avatarHolding?: boolean;
+    /** Settle when the burst's layer first shows and when it is gone again. */
+    __avatarBurstShown?: Promise<void>;
+    __avatarBurstGone?: Promise<void>;
     __plainHoldAndBurst?: () => Promise<PhaseFrame[]>;
   }
 }
@@ -61,9 +64,18 @@ test('avatar hold ring and burst under a 4× CPU throttle', async ({ page }) => 
   const frames = await atPhoneCpu(page, async () => {
     await page.evaluate(() => {
       const frames: PhaseFrame[] = (window.__avatarFrames = []);
+      let shown = () => {};
+      let gone = () => {};
+      window.__avatarBurstShown = new Promise((resolve) => (shown = resolve));
+      window.__avatarBurstGone = new Promise((resolve) => (gone = resolve));
       let last: number | null = null;
+      let seen = false;
       const tick = (now: number) => {
         const phase = document.querySelector('[data-testid="avatar-reveal"]') ? 'burst' : window.__avatarHolding ? 'hold' : 'idle';
+        if (phase === 'burst' && !seen) {
+          seen = true;
+          shown();
+        } else if (phase !== 'burst' && seen) gone();
         if (last !== null) frames.push({ phase, gapMs: now - last });
         last = now;
         requestAnimationFrame(tick);
@@ -74,20 +86,23 @@ test('avatar hold ring and burst under a 4× CPU throttle', async ({ page }) => 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.evaluate(() => (window.__avatarHolding = true));
     await page.mouse.down();
-    await expect(page.getByTestId('avatar-reveal')).toBeVisible();
+    // Waited for in the page's own frame loop: an expect() polling the page walks its whole tree each try,
+    // in the main thread, between the frames being measured.
+    await page.evaluate(() => window.__avatarBurstShown);
     await page.mouse.up();
     await page.evaluate(() => (window.__avatarHolding = false));
-    await expect(page.getByTestId('avatar-reveal')).toHaveCount(0, { timeout: 20_000 });
+    await page.evaluate(() => window.__avatarBurstGone);
     return page.evaluate(() => window.__avatarFrames!);
   });
   const hold = gapsOf(frames, 'hold');
-  // The first burst frame carries the Today page's first frame under the disc: printed beside, not held to the goal.
+  // The first burst frame is the long press's own, which inserts the disc's layer: printed beside, not held to the goal.
   const [firstBurst, ...burst] = gapsOf(frames, 'burst');
   const plain = await openPlainPage(page, plainHoldAndBurst(sum(hold), sum(burst)));
   const plainFrames = await atPhoneCpu(plain, () => plain.evaluate(() => window.__plainHoldAndBurst!()));
   await plain.close();
   console.log(
-    `avatar hold ${hold.length} frames over ${sum(hold).toFixed(0)} ms; burst ${burst.length} frames, its first ${firstBurst?.toFixed(2) ?? '-'} ms`,
+    `avatar hold ${hold.length} frames over ${sum(hold).toFixed(0)} ms, its worst ${Math.max(...hold).toFixed(1)} ms; burst ${burst.length} frames, ` +
+      `its first ${firstBurst?.toFixed(2) ?? '-'} ms, its worst ${Math.max(...burst).toFixed(1)} ms`,
   );
   reportFigures([
     frameFigure('avatar hold ring, p95 frame', quantile(hold, 0.95), quantile(gapsOf(plainFrames, 'hold'), 0.95)),
