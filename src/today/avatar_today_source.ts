@@ -9,6 +9,11 @@ export function installTodayForAvatars(): void {
   installAvatarTodayLinks({
     fetchUserTodays: async (user, limit) => (await TodayService.instance.fetchUserTodays(user, { limit })).posts,
     storyPage: TodayStoryPage,
-    prepareStoryPage: () => TodayDetailPage.chunk.load(),
+    // Its code, then its fonts: the page then opens under the burst without a first match of a face.
+    prepareStoryPage: async () => {
+      await TodayDetailPage.chunk.load();
+      const { warmTodayDetailFonts } = await import('./today_detail_fonts');
+      await warmTodayDetailFonts();
+    },
   });
 }

@@ -6,15 +6,18 @@ import { useInsertionEffect } from 'react';
 
 const inserted = new Set<string>();
 
+/** Inserts css under key into the document's head unless it is there already. */
+export function insertGlobalStyle(key: string, css: string): void {
+  if (typeof document === 'undefined') return;
+  if (inserted.has(key) && document.head.querySelector(`style[data-global-style="${key}"]`)) return;
+  const style = document.createElement('style');
+  style.dataset.globalStyle = key;
+  style.textContent = css;
+  document.head.appendChild(style);
+  inserted.add(key);
+}
+
 /** Inserts css under key into the document's head the first time any widget asks for it. */
 export function useGlobalStyle(key: string, css: string): void {
-  useInsertionEffect(() => {
-    if (typeof document === 'undefined') return;
-    if (inserted.has(key) && document.head.querySelector(`style[data-global-style="${key}"]`)) return;
-    const style = document.createElement('style');
-    style.dataset.globalStyle = key;
-    style.textContent = css;
-    document.head.appendChild(style);
-    inserted.add(key);
-  }, [key, css]);
+  useInsertionEffect(() => insertGlobalStyle(key, css), [key, css]);
 }

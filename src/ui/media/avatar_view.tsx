@@ -335,6 +335,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
       exitMs: storyRouteExitMs,
       shownWaitMs: storyShownWaitMs,
       page: () => <StoryPage post={post} otherPosts={otherPosts} />,
+      revealEnd: this.reveal?.ended ?? null,
     });
   }
 

@@ -240,9 +240,15 @@ describe('the story reveal', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'today-story']);
     const story = navigator.currentRoute!;
     expect([story.transitionDurationMs, story.reverseTransitionDurationMs]).toEqual([0, 180]);
+    // The page under the disc counts as shown once the reveal is over.
+    let over = false;
+    void state.reveal!.ended.then(() => (over = true));
     // The page never reports: the wait ends at 260 ms, then the 300 ms fade.
-    await frames(260 + 300);
+    await frames(260 + 280);
+    expect(over).toBe(false);
+    await frames(20);
     await reveal;
+    expect(over).toBe(true);
     expect([navigator.overlays.length, state.revealing, state.reveal, state.pressController.value]).toEqual([0, false, null, 0]);
     m.unmount();
   });
