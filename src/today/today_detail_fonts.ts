@@ -3,30 +3,32 @@
 // burst would otherwise pay in one of its frames.
 
 import { appFontFamily } from '../ui/app_font';
-import { loadEmojiGlyphFont } from '../ui/emoji_glyph_icon';
+import { iconFontFamily, loadEmojiGlyphFont } from '../ui/emoji_glyph_icon';
 
 /** The title's face ("TodaySerifTitle"), with the platform's serif faces in its place. */
 export const todayTitleFontFamily = "'TodaySerifTitle', 'Noto Serif CJK SC', 'Songti SC', serif";
 /** Everything else on the page: the app's face. */
 export const todayDetailFontFamily = appFontFamily;
 
-/** [weight, size in px, family] of the page's texts: a face's sizes are matched one by one too. */
-const detailTextStyles: readonly (readonly [number, number, string])[] = [
-  [400, 14, todayDetailFontFamily],
-  [400, 16, todayDetailFontFamily],
-  [700, 10, todayDetailFontFamily],
-  [700, 13, todayDetailFontFamily],
-  [700, 16, todayDetailFontFamily],
-  [800, 12, todayDetailFontFamily],
-  [800, 15, todayDetailFontFamily],
-  [900, 20, todayDetailFontFamily],
-  [700, 31, todayTitleFontFamily],
-  [700, 40, todayTitleFontFamily],
-];
-const probeText = '今天，更多来自浏览击爪已经刷完了 0123456789 Today';
+const body = (weight: number, size: number) => [weight, size, todayDetailFontFamily] as const;
+const title = (size: number) => [700, size, todayTitleFontFamily] as const;
+const icon = (size: number) => [900, size, iconFontFamily] as const;
 
-/** Lays out a hidden line in each of the page's text styles, then removes them, and loads the icon font. */
+/** [weight, size in px, family] of the page's texts and icons: a face's sizes are matched one by one too. */
+const detailTextStyles: readonly (readonly [number, number, string])[] = [
+  ...[12, 14, 16].map((size) => body(400, size)),
+  ...[10, 13, 16].map((size) => body(700, size)),
+  ...[12, 13, 15].map((size) => body(800, size)),
+  body(900, 20),
+  title(31),
+  title(40),
+  ...[16, 18, 20, 24].map(icon),
+];
+const probeText = '今天，更多来自浏览击爪已经刷完了 0123456789 Today \uf060\uf10d';
+
+/** Loads the icon font, then lays out a hidden line in each of the page's text styles and removes them. */
 export async function warmTodayDetailFonts(doc: Document = document): Promise<void> {
+  await loadEmojiGlyphFont();
   const probe = doc.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
   probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
@@ -44,5 +46,4 @@ export async function warmTodayDetailFonts(doc: Document = document): Promise<vo
   } finally {
     probe.remove();
   }
-  await loadEmojiGlyphFont();
 }
