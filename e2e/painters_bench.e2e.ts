@@ -1,7 +1,9 @@
 // npm run bench:painters: in headless Chromium at 4× CPU slowdown, (1) the painters' frame costs (each
 // within a frame), beside a plain canvas frame of 200 dots and text and a plain page restyling 100 boxes;
 // (2) the avatar held until its ring closes, then the colour burst over the app: the p95 frame gap of each
-// phase within a frame at 60 Hz, beside a plain page drawing a ring and growing a disc for as long.
+// phase within a frame at 60 Hz, beside a plain page drawing a ring and growing a disc for as long. With
+// MASCORAMA_BENCH_RESULT=<file> the avatar's figures are also written there as JSON, for a run comparing builds.
+import { writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { atPhoneCpu } from './cpu_slowdown';
 import { costFigure, frameBudgetMs, frameFigure, quantile, reportFigures } from './frame_figures';
@@ -104,8 +106,23 @@ test('avatar hold ring and burst under a 4× CPU throttle', async ({ page }) => 
     `avatar hold ${hold.length} frames over ${sum(hold).toFixed(0)} ms, its worst ${Math.max(...hold).toFixed(1)} ms; burst ${burst.length} frames, ` +
       `its first ${firstBurst?.toFixed(2) ?? '-'} ms, its worst ${Math.max(...burst).toFixed(1)} ms`,
   );
-  reportFigures([
+  const figures = [
     frameFigure('avatar hold ring, p95 frame', quantile(hold, 0.95), quantile(gapsOf(plainFrames, 'hold'), 0.95)),
     frameFigure('avatar burst, p95 frame', quantile(burst, 0.95), quantile(gapsOf(plainFrames, 'burst'), 0.95)),
-  ]);
+  ];
+  const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
+  if (resultFile !== '') {
+    writeFileSync(
+      resultFile,
+      JSON.stringify({
+        hold: figures[0].value,
+        'hold worst': Math.max(...hold),
+        'hold floor': figures[0].floor!,
+        burst: figures[1].value,
+        'burst worst': Math.max(...burst),
+        'burst floor': figures[1].floor!,
+      }),
+    );
+  }
+  reportFigures(figures);
 });
