@@ -2,6 +2,7 @@
 // of a CJK face (a file of 20 MB and more) costs tens of ms, which the page opened under the avatar's
 // burst would otherwise pay in one of its frames.
 
+import { runWhenIdle, type IdleScheduler } from '../toolkit/home_up_signal';
 import { appFontFamily } from '../ui/app_font';
 import { iconFontFamily, loadEmojiGlyphFont } from '../ui/emoji_glyph_icon';
 
@@ -24,15 +25,16 @@ const detailTextStyles: readonly (readonly [number, number, string])[] = [
   title(40),
   ...[16, 18, 20, 24].map(icon),
 ];
+/** The longest wait for an idle moment before a face is laid out anyway. */
+const idleWaitMs = 1000;
 const probeText = '今天，更多来自浏览击爪已经刷完了 0123456789 Today \uf060\uf10d';
 
-/** Loads the icon font, then lays out a hidden line in each of the page's text styles and removes them. */
-export async function warmTodayDetailFonts(doc: Document = document): Promise<void> {
-  await loadEmojiGlyphFont();
+/** Lays out one hidden line per style and removes them again. */
+function layOut(doc: Document, styles: readonly (readonly [number, number, string])[]): void {
   const probe = doc.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
   probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
-  for (const [weight, size, family] of detailTextStyles) {
+  for (const [weight, size, family] of styles) {
     const line = doc.createElement('div');
     line.style.font = `${weight} ${size}px ${family}`;
     line.style.whiteSpace = 'nowrap';
@@ -45,5 +47,22 @@ export async function warmTodayDetailFonts(doc: Document = document): Promise<vo
     void probe.lastElementChild?.getBoundingClientRect();
   } finally {
     probe.remove();
+  }
+}
+
+/**
+ * Loads the icon font, then lays out the page's text styles one face (family and weight) at an idle
+ * moment, so no single task carries every first match.
+ */
+export async function warmTodayDetailFonts(doc: Document = document, idle: IdleScheduler = runWhenIdle): Promise<void> {
+  await loadEmojiGlyphFont();
+  const faces = new Map<string, (readonly [number, number, string])[]>();
+  for (const style of detailTextStyles) {
+    const face = `${style[0]} ${style[2]}`;
+    faces.set(face, [...(faces.get(face) ?? []), style]);
+  }
+  for (const styles of faces.values()) {
+    await new Promise<void>((resolve) => idle(resolve, idleWaitMs));
+    layOut(doc, styles);
   }
 }
