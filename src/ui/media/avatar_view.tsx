@@ -235,8 +235,9 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
         this.todayPosts = posts;
         this.todayPost = posts.find((p) => isPostedToday(p)) ?? null;
       });
-      // A ring that can be held: its story page's code comes in at an idle moment, not under the reveal.
-      if (this.todayPost) runWhenIdle(() => void avatarTodayLinks().prepareStoryPage(), storyPagePrepareWaitMs);
+      // A ring that can be held: its story page's code and first picture come in at an idle moment, not under the reveal.
+      const ringPost = this.todayPost;
+      if (ringPost) runWhenIdle(() => void avatarTodayLinks().prepareStoryPage(ringPost), storyPagePrepareWaitMs);
     } catch (e) {
       if (!current()) return;
       debugPrint(`⚠️ [Avatar] Today lookup for ${userId} failed: ${errorText(e)}`);
