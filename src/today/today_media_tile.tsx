@@ -3,9 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
-import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
-import { imageCacheWidth, imageThumbnailUrl } from '../ui/image_urls';
+import { AdaptiveCoverImage, prefetchCoverImage } from '../ui/adaptive_cover_image';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import type { TodayHoldActionKind, TodayHoldActionTilt } from './today_enums';
 import { TodayHoldActionMedia } from './today_hold_action_media';
@@ -18,18 +16,9 @@ const tileThumbnailQuality = 76;
 const tilePreload = { ratio: 0.72, min: 220, max: 760 } as const;
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** What a tile asks the image cache for its picture (the tile's cover image makes the same request). */
-function tileImageRequest(url: string): NetworkImageRequest {
-  const sized = { url, requestedWidth: tileThumbnailWidth, quality: tileThumbnailQuality };
-  const decodeWidth = imageCacheWidth(sized);
-  return { url: imageThumbnailUrl(sized), decodeWidth, diskWidth: decodeWidth };
-}
-
-/** Loads a tile's picture ahead of a page about to open, so the tile shows it at once; a failure is the tile's to show. */
+/** Loads a tile's picture ahead of a page about to open, so the tile shows it at once. */
 export function prefetchTodayMediaTile(url: string): Promise<void> {
-  return networkImageCache()
-    .load(tileImageRequest(url))
-    .catch(() => undefined);
+  return prefetchCoverImage({ url, requestedWidth: tileThumbnailWidth, quality: tileThumbnailQuality });
 }
 
 export interface TodayMediaTileProps {

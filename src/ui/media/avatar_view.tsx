@@ -235,9 +235,10 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
         this.todayPosts = posts;
         this.todayPost = posts.find((p) => isPostedToday(p)) ?? null;
       });
-      // A ring that can be held: its story page's code and first picture come in at an idle moment, not under the reveal.
+      // A ring that can be held: its story page's code and first pictures come in at an idle moment, not under the reveal.
       const ringPost = this.todayPost;
-      if (ringPost) runWhenIdle(() => void avatarTodayLinks().prepareStoryPage(ringPost), storyPagePrepareWaitMs);
+      const others = posts.filter((p) => p.id !== ringPost?.id);
+      if (ringPost) runWhenIdle(() => void avatarTodayLinks().prepareStoryPage(ringPost, others), storyPagePrepareWaitMs);
     } catch (e) {
       if (!current()) return;
       debugPrint(`⚠️ [Avatar] Today lookup for ${userId} failed: ${errorText(e)}`);
