@@ -15,12 +15,10 @@ export function installTodayForAvatars(): void {
     prepareStoryPage: async (post, otherPosts) => {
       await TodayDetailPage.chunk.load();
       const [{ warmTodayDetailFonts }, pictures] = await Promise.all([import('./today_detail_fonts'), import('./today_detail_pictures')]);
-      if (post instanceof TodayPost)
-        pictures.prefetchStoryPictures(
-          post,
-          otherPosts.filter((p): p is TodayPost => p instanceof TodayPost),
-        );
+      const others = otherPosts.filter((p): p is TodayPost => p instanceof TodayPost);
+      const release = post instanceof TodayPost ? pictures.prefetchStoryPictures(post, others) : () => {};
       await warmTodayDetailFonts();
+      return release;
     },
   });
 }

@@ -12,9 +12,12 @@ const post = (uuid: string, json: Record<string, unknown> = {}) =>
     ...json,
   });
 
+const evicted: string[] = [];
+
 function recorded(): string[] {
   const asked: string[] = [];
-  installNetworkImageCache({ load: async (r) => void asked.push(r.url), evict: () => {} });
+  evicted.length = 0;
+  installNetworkImageCache({ load: async (r) => void asked.push(r.url), evict: (url) => void evicted.push(url) });
   return asked;
 }
 
@@ -22,7 +25,7 @@ describe('prefetchStoryPictures', () => {
   it("asks for the post's first picture and the first row of the author's other posts, newest first", () => {
     const asked = recorded();
     const ring = post('ring', { created_at: '2026-12-27 12:00:00' });
-    prefetchStoryPictures(ring, [
+    const release = prefetchStoryPictures(ring, [
       post('old', { created_at: '2026-12-20 10:00:00' }),
       post('text', { created_at: '2026-12-27 11:00:00', card_type: 'text', images: [] }),
       post('cat', { author: { id: 9, username: 'cat' } }),
@@ -30,6 +33,10 @@ describe('prefetchStoryPictures', () => {
     ]);
     // The text card takes a place in the row but has no picture; the other author's post is not shown.
     expect(asked).toEqual(['https://pics.test/ring.jpg', 'https://pics.test/newer.jpg']);
+    // A story never opened lets its pictures go.
+    expect(evicted).toEqual([]);
+    release();
+    expect(evicted).toEqual(asked);
   });
 
   it('without an author user name the other posts come as they are', () => {

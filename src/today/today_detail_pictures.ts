@@ -10,13 +10,15 @@ import { todayPlaceholderImageUrl } from './today_text';
 /** The more grid's first row. */
 const firstRowCards = 2;
 
-/** Loads them into the image cache; a failed one is left to the page to show. */
-export function prefetchStoryPictures(post: TodayPost, otherPosts: readonly TodayPost[]): void {
+/** Loads them into the image cache (a failed one is left to the page to show); answers how to drop them. */
+export function prefetchStoryPictures(post: TodayPost, otherPosts: readonly TodayPost[]): () => void {
+  const releases: (() => void)[] = [];
   const first = todayDetailMediaItems(post, todayPlaceholderImageUrl())?.[0];
-  if (first) void prefetchTodayMediaTile(first.url);
+  if (first) releases.push(prefetchTodayMediaTile(first.url));
   const more = post.authorUsername !== null ? collectAuthorTodays(post, otherPosts).filter((p) => !p.isSamePost(post)) : otherPosts;
   for (const p of more.slice(0, firstRowCards)) {
     const image = p.isTextCard ? null : (p.images[0] ?? null);
-    if (image) void prefetchTodayMoreCard(image.url);
+    if (image) releases.push(prefetchTodayMoreCard(image.url));
   }
+  return () => releases.forEach((release) => release());
 }

@@ -19,7 +19,7 @@ describe('prefetchTodayMediaTile', () => {
     overrideBuildSettings({ objectStorageHost: 'cdn.mascorama.test' });
     const asked: NetworkImageRequest[] = [];
     installNetworkImageCache({ load: async (r) => void asked.push(r), evict: () => {} });
-    await prefetchTodayMediaTile(url);
+    prefetchTodayMediaTile(url);
     // On stage: the tile shows its picture without a box to measure.
     render(
       <OffstageContext.Provider value={new ValueNotifier(false)}>

@@ -16,8 +16,8 @@ const tileThumbnailQuality = 76;
 const tilePreload = { ratio: 0.72, min: 220, max: 760 } as const;
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** Loads a tile's picture ahead of a page about to open, so the tile shows it at once. */
-export function prefetchTodayMediaTile(url: string): Promise<void> {
+/** Loads a tile's picture ahead of a page about to open, so the tile shows it at once; answers how to drop it. */
+export function prefetchTodayMediaTile(url: string): () => void {
   return prefetchCoverImage({ url, requestedWidth: tileThumbnailWidth, quality: tileThumbnailQuality });
 }
 

@@ -24,8 +24,8 @@ import type { TodayMediaItem } from './today_pull_state';
 const cardRadius = 18;
 const cardThumbnail = { width: 760, quality: 72 } as const;
 
-/** Loads a card's picture ahead of a page about to open, so the card shows it at once. */
-export function prefetchTodayMoreCard(url: string): Promise<void> {
+/** Loads a card's picture ahead of a page about to open, so the card shows it at once; answers how to drop it. */
+export function prefetchTodayMoreCard(url: string): () => void {
   return prefetchCoverImage({ url, requestedWidth: cardThumbnail.width, quality: cardThumbnail.quality });
 }
 const cardPreload = { ratio: 0.42, min: 160, max: 520 } as const;

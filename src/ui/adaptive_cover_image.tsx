@@ -54,12 +54,15 @@ function coverImageRequest(props: Pick<AdaptiveCoverImageProps, 'url' | 'request
 
 /**
  * Loads the picture a cover image of these props will show into the image cache, ahead of a page about
- * to open, so it shows at once; a failure is the cover image's to show.
+ * to open, so it shows at once (a failure is the cover image's to show). Answers how to drop it again
+ * when the page does not open.
  */
-export function prefetchCoverImage(props: Pick<AdaptiveCoverImageProps, 'url' | 'requestedWidth' | 'quality'>): Promise<void> {
-  return networkImageCache()
-    .load(coverImageRequest(props))
+export function prefetchCoverImage(props: Pick<AdaptiveCoverImageProps, 'url' | 'requestedWidth' | 'quality'>): () => void {
+  const request = coverImageRequest(props);
+  void networkImageCache()
+    .load(request)
     .catch(() => undefined);
+  return () => void evictCachedNetworkImage(request.url, request.decodeWidth);
 }
 
 /** The box on screen (null before layout) and the screen's size (null when unknown). */
