@@ -7,7 +7,8 @@
 // The frame's own time, not the gap between frames: on this headless build the gaps of an idle page
 // already have a p95 of about 18 ms, and on a shared machine they count other processes' load. The
 // time is the thread's CPU time, which includes the slowdown but not the time other processes take.
-import { readFileSync } from 'node:fs';
+// With MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { atPhoneCpu } from './cpu_slowdown';
 import { frameBudgetMs, costFigure, quantile, reportFigures } from './frame_figures';
@@ -120,5 +121,7 @@ test('expansion and dismissal frames over a map-sized scene', async ({ page }, t
   await page.close();
   const floor = report(`${rounds} rounds of a plain glass band`, await plainExpansionFrames(plain, testInfo.outputPath('trace-plain.json')));
   await plain.close();
+  const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
+  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ p95, floor }));
   reportFigures([costFigure("the promoted band's expansion, p95 main-thread time a frame", p95, frameBudgetMs, floor)]);
 });

@@ -6,7 +6,12 @@ import { useInsertionEffect } from 'react';
 
 const inserted = new Set<string>();
 
-/** Inserts css under key into the document's head unless it is there already. */
+/** Inserts css under key into the document's head the first time any widget asks for it. */
+export function useGlobalStyle(key: string, css: string): void {
+  useInsertionEffect(() => insertGlobalStyle(key, css), [key, css]);
+}
+
+/** The same at once: a page whose first build is about to come puts its sheets in beforehand. */
 export function insertGlobalStyle(key: string, css: string): void {
   if (typeof document === 'undefined') return;
   if (inserted.has(key) && document.head.querySelector(`style[data-global-style="${key}"]`)) return;
@@ -15,9 +20,4 @@ export function insertGlobalStyle(key: string, css: string): void {
   style.textContent = css;
   document.head.appendChild(style);
   inserted.add(key);
-}
-
-/** Inserts css under key into the document's head the first time any widget asks for it. */
-export function useGlobalStyle(key: string, css: string): void {
-  useInsertionEffect(() => insertGlobalStyle(key, css), [key, css]);
 }

@@ -111,4 +111,30 @@ describe('AdBanner', () => {
     expect(bandStrip().textContent).toContain('由 星港漫展 推广');
     b.unmount();
   });
+
+  it('grows its band over the whole area and back to rest, through the builds between', async () => {
+    const sizes = [
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700),
+    ];
+    const b = show(ads);
+    await settle();
+    const confirmationLayer = screen.getByTestId('live_map_ad_confirmation').parentElement!;
+    const lower = confirmationLayer.parentElement!.parentElement!;
+    const upper = lower.parentElement!;
+    const shift = (el: HTMLElement) => Number(/translateY\((-?[\d.e-]+)px\)/.exec(el.style.transform)?.[1]);
+    // The band's bottom edge: the lower window's, in the area.
+    const bandBottom = () => shift(upper) + shift(lower) + parseFloat(lower.style.height);
+    expect(bandBottom()).toBeCloseTo(105.33, 1);
+    fireEvent.click(screen.getByTestId('live_map_ad_creative'));
+    for (let n = 0; n < 12; n++) await settle();
+    expect(bandBottom()).toBeCloseTo(700, 1);
+    expect(confirmationLayer.style.opacity).toBe('1');
+    fireEvent.click(screen.getByRole('button', { name: '暂不前往' }));
+    for (let n = 0; n < 12; n++) await settle();
+    expect(bandBottom()).toBeCloseTo(105.33, 1);
+    expect(confirmationLayer.style.visibility).toBe('hidden');
+    b.unmount();
+    for (const s of sizes) s.mockRestore();
+  });
 });

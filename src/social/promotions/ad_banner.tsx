@@ -2,7 +2,7 @@
 // button, grown into the leave-app confirmation; the logic is in AdBannerState. It draws with fixed
 // colours (white and black with opacities, dark tints), not with the design tokens.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { useAnimationsActive } from '../../toolkit/animations_active';
@@ -10,8 +10,9 @@ import { usePageState } from '../../toolkit/page_state';
 import { PageView } from '../../toolkit/page_view';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { SchedulerBinding } from '../../toolkit/scheduler';
+import type { TabController } from '../../toolkit/tab_controller';
 import { NotificationListener } from '../../toolkit/scroll_view';
-import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_banner_layout';
+import { adBandLayers, adBannerLayout, bandRestRadius, promoBackdropLayers, type AdBannerLayout } from './ad_banner_layout';
 import { VelocityTracker } from '../../toolkit/velocity_tracker';
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
@@ -38,10 +39,17 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const { deps, ...bannerProps } = props;
   const state = usePageState(() => new AdBannerState(deps), { ...bannerProps, animationsActive });
   const area = useRef<HTMLDivElement>(null);
-  const bandEl = useRef<HTMLDivElement>(null);
+  const upperEl = useRef<HTMLDivElement>(null);
+  const lowerEl = useRef<HTMLDivElement>(null);
+  const contentEl = useRef<HTMLDivElement>(null);
+  const surfaceEl = useRef<HTMLDivElement>(null);
+  const surfaceContentEl = useRef<HTMLDivElement>(null);
+  const stripEl = useRef<HTMLDivElement>(null);
+  const fillEl = useRef<HTMLDivElement>(null);
   const bannerEl = useRef<HTMLDivElement>(null);
   const confirmationEl = useRef<HTMLDivElement>(null);
   const backdropEl = useRef<HTMLDivElement>(null);
+  const backdropInnerEl = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -59,7 +67,8 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   }, [state]);
 
   // Read at the build, not on every frame: the reading asks the browser for a computed style.
-  const topInset = WindowMetrics.instance.safeAreaInsets.top;
+  const insets = WindowMetrics.instance.safeAreaInsets;
+  const topInset = insets.top;
   const current = state.currentAd;
   const shown = current !== null && state.isActive && !state.closed;
   const layout = currentLayout(state, size, topInset);
@@ -69,17 +78,33 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   useLayoutEffect(() => onBandChanged?.(bandBottom), [onBandChanged, bandBottom]);
   useLayoutEffect(() => () => onBandChanged?.(0), [onBandChanged]);
 
-  // The animations move the band on every frame without a React build: the tick writes the styles.
+  // The animations move the band on every frame without a React build: the tick writes the styles, and
+  // only transforms and opacities, so a frame lays out and paints nothing anew (the gradients and the
+  // blurred backdrop are painted once, at a fixed size).
   useLayoutEffect(() => {
     // A state that StrictMode's replayed mount replaced, with its disposed animations: the build with the
     // fresh one follows.
     if (!state.mounted) return;
+    const layers: Record<BandLayerKey, HTMLDivElement | null> = {
+      upper: upperEl.current,
+      lower: lowerEl.current,
+      content: contentEl.current,
+      surface: surfaceEl.current,
+      surfaceContent: surfaceContentEl.current,
+      strip: stripEl.current,
+      fill: fillEl.current,
+      banner: bannerEl.current,
+      confirmation: confirmationEl.current,
+    };
+    const write = styleWriter();
     const paint = () => {
       const next = currentLayout(state, size, topInset);
-      if (bandEl.current) Object.assign(bandEl.current.style, pixels(bandGeometry(next)));
-      if (bannerEl.current) Object.assign(bannerEl.current.style, bannerVisibility(next));
-      if (confirmationEl.current) Object.assign(confirmationEl.current.style, confirmationGeometry(next));
-      if (backdropEl.current) Object.assign(backdropEl.current.style, pixels(backdropGeometry(next, size.height)));
+      const styles = bandStyles(next, size.height, topInset);
+      for (const key of bandLayerKeys) write(layers[key], styles[key]);
+      const inert = next.bannerOpacity === null;
+      if (layers.banner && layers.banner.inert !== inert) layers.banner.inert = inert;
+      write(backdropEl.current, backdropWindow(next, size.height));
+      write(backdropInnerEl.current, backdropPicture(next, size.height));
     };
     state.revealAnimation.addListener(paint);
     state.expansionAnimation.addListener(paint);
@@ -89,26 +114,65 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
     };
   });
 
-  const band: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    ...bandGeometry(layout),
-    overflow: 'hidden',
-    background: `linear-gradient(180deg, rgba(8, 10, 16, 1) 0px, rgba(8, 10, 16, 1) ${topInset}px, rgba(14, 18, 30, 0.92) 100%)`,
-    pointerEvents: 'auto',
-  };
+  const styles = bandStyles(layout, size.height, topInset);
   return (
     <div ref={area} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {shown && (
         <>
-          <PromoBackdrop ref={backdropEl} progress={layout.backdropProgress} bandHeight={layout.bandHeight} areaHeight={size.height} />
-          <div ref={bandEl} style={band}>
-            <div ref={bannerEl} style={{ ...contentLayer, height: layout.bandHeight, ...bannerVisibility(layout) }}>
-              <BannerContent state={state} item={current} />
-            </div>
-            <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...confirmationGeometry(layout) }}>
-              <AdConfirmation state={state} item={current} />
+          <PromoBackdrop
+            ref={backdropEl}
+            innerRef={backdropInnerEl}
+            window={backdropWindow(layout, size.height)}
+            picture={backdropPicture(layout, size.height)}
+          />
+          <div ref={upperEl} style={{ ...bandWindow, ...styles.upper }}>
+            <div ref={lowerEl} style={{ ...bandWindow, ...styles.lower }}>
+              <div ref={contentEl} style={{ ...movingLayer, top: 0, ...styles.content }}>
+                <div ref={surfaceEl} style={{ ...bandWindow, ...styles.surface }}>
+                  <div ref={surfaceContentEl} style={{ ...movingLayer, top: 0, ...styles.surfaceContent }}>
+                    <div
+                      ref={stripEl}
+                      style={{
+                        ...movingLayer,
+                        top: 0,
+                        height: topInset + stripOverlap,
+                        background: bandTopColour,
+                        pointerEvents: 'auto',
+                        ...styles.strip,
+                      }}
+                    />
+                    <div
+                      ref={fillEl}
+                      style={{
+                        ...movingLayer,
+                        top: topInset,
+                        transformOrigin: 'top',
+                        background: `linear-gradient(180deg, ${bandTopColour}, rgba(14, 18, 30, 0.92))`,
+                        pointerEvents: 'auto',
+                        ...styles.fill,
+                      }}
+                    />
+                  </div>
+                </div>
+                <div
+                  ref={bannerEl}
+                  inert={layout.bannerOpacity === null}
+                  style={{ ...contentLayer, ...bannerShape, height: layout.bandHeight, ...styles.banner }}
+                >
+                  <BannerContent
+                    state={state}
+                    item={current}
+                    items={state.items}
+                    pager={state.pager}
+                    pageIndex={state.pageIndex}
+                    opening={state.opening}
+                    topInset={topInset}
+                  />
+                </div>
+                <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...styles.confirmation }}>
+                  <AdConfirmation state={state} item={current} opening={state.opening} topInset={topInset} bottomInset={insets.bottom} />
+                </div>
+              </div>
             </div>
           </div>
         </>
@@ -131,53 +195,129 @@ function currentLayout(state: AdBannerState, size: { width: number; height: numb
 }
 
 // Layers that are not present are only hidden (out of sight, of the accessibility tree and of touch), as
-// long as the band is shown: no tap or frame of the expansion builds, lays out or paints one anew. A
-// present layer inherits its visibility: the map's tab, kept behind another tab, hides it with itself.
+// long as the band is shown: no tap or frame of the expansion builds or lays one out anew. A present layer
+// inherits its visibility: the map's tab, kept behind another tab, hides it with itself. The banner content
+// is gone only under the grown confirmation, where it has long faded out: it is made inert there instead,
+// so that the way back does not paint its creative again.
 const visibility = (present: boolean): 'inherit' | 'hidden' => (present ? 'inherit' : 'hidden');
 
-function bannerVisibility(layout: AdBannerLayout) {
-  return { opacity: String(layout.bannerOpacity ?? 0), visibility: visibility(layout.bannerOpacity !== null) };
-}
+const bandTopColour = 'rgba(8, 10, 16, 1)';
+/** The strip reaches a pixel into the gradient, which starts in its colour: no seam where the two meet. */
+const stripOverlap = 1;
 
-function bandGeometry(layout: AdBannerLayout) {
-  return {
-    top: layout.top,
-    height: Math.max(0, layout.bottom - layout.top),
-    opacity: layout.opacity,
-    borderBottomLeftRadius: layout.lowerRadius,
-    borderBottomRightRadius: layout.lowerRadius,
-  };
-}
+/** A window clips the band along one edge; it paints nothing, takes no touch and cannot be scrolled. */
+const bandWindow: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'clip', willChange: 'transform' };
+const movingLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, willChange: 'transform' };
 
 // The band's two contents keep their own size on layers of their own while the band grows around
 // them: they only move and fade, so no frame of the expansion lays them out or paints them again (the
-// creative, a picture, is the costliest paint of the banner).
-const contentLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform, opacity' };
+// creative, a picture, is the costliest paint of the banner). Each clips to its box, which makes painting
+// it again cheap when the corners change.
+const contentLayer: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 0,
+  overflow: 'clip',
+  willChange: 'transform, opacity',
+  pointerEvents: 'auto',
+};
 
-/** The confirmation is laid out on the whole area and stays in place while the band uncovers it. */
-function confirmationGeometry(layout: AdBannerLayout) {
+/**
+ * The banner content is the band at rest, corners and all: a tap beside a corner reaches the map. A still
+ * clip; it has faded out before the band's own corners straighten much.
+ */
+const bannerShape: CSSProperties = { overflow: 'clip', borderBottomLeftRadius: bandRestRadius, borderBottomRightRadius: bandRestRadius };
+
+const bandLayerKeys = ['upper', 'lower', 'content', 'surface', 'surfaceContent', 'strip', 'fill', 'banner', 'confirmation'] as const;
+type BandLayerKey = (typeof bandLayerKeys)[number];
+
+const translateY = (px: number) => `translateY(${px}px)`;
+
+function bandStyles(layout: AdBannerLayout, areaHeight: number, topInset: number): Record<BandLayerKey, Record<string, string>> {
+  const l = adBandLayers(layout, areaHeight, topInset);
+  // In half pixels: a change too small to see would paint the corners again.
+  const radius = `${Math.round(layout.lowerRadius * 2) / 2}px`;
   return {
-    transform: `translateY(${-layout.top}px)`,
-    opacity: String(layout.confirmationOpacity ?? 0),
-    visibility: visibility(layout.confirmationOpacity !== null),
+    upper: { height: `${l.windowHeight}px`, transform: translateY(l.upperWindow), opacity: String(layout.opacity) },
+    lower: { height: `${l.windowHeight}px`, transform: translateY(l.lowerWindow) },
+    content: { transform: translateY(l.content) },
+    // Only the band's own surface has the rounded corners: a clip that changes paints what it holds again,
+    // and the contents stay clear of the corners (or are still transparent there).
+    surface: {
+      height: `${l.windowHeight}px`,
+      transform: translateY(l.surfaceWindow),
+      borderBottomLeftRadius: radius,
+      borderBottomRightRadius: radius,
+    },
+    surfaceContent: { transform: translateY(l.content) },
+    strip: { transform: translateY(l.top) },
+    fill: { height: `${l.fillHeight}px`, transform: `${translateY(l.top)} scaleY(${l.fillScale})` },
+    banner: { transform: translateY(l.top), opacity: String(layout.bannerOpacity ?? 0) },
+    // Laid out on the whole area, it stays in place while the band uncovers it.
+    confirmation: presence(layout.confirmationOpacity),
   };
 }
 
-function backdropGeometry(layout: AdBannerLayout, areaHeight: number) {
-  const fade = layout.backdropProgress < 1 ? backdropFade : 'none';
-  const height = promoBackdropHeight(layout.backdropProgress, layout.bandHeight, areaHeight);
-  return { height: height ?? 0, visibility: visibility(height !== null), maskImage: fade, webkitMaskImage: fade };
+/**
+ * Writes inline styles, each only when it differs from what this writer wrote last: most of the band's
+ * values hold still through a slide or a growth. A build writes the styles itself, so each build's effect
+ * starts a writer of its own.
+ */
+function styleWriter(): (el: HTMLElement | null, values: Record<string, string>) => void {
+  const written = new Map<HTMLElement, Record<string, string>>();
+  return (el, values) => {
+    if (el === null) return;
+    const last = written.get(el) ?? {};
+    for (const [key, value] of Object.entries(values)) {
+      if (last[key] === value) continue;
+      el.style.setProperty(cssName(key), value);
+      last[key] = value;
+    }
+    written.set(el, last);
+  };
 }
 
-/** Style values as the DOM takes them: numbers of the box in pixels, opacity as it is. */
-function pixels(values: Record<string, number | string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'number' && k !== 'opacity' ? `${v}px` : String(v)]));
+/** The CSS name of a style key: borderBottomLeftRadius → border-bottom-left-radius, WebkitMaskImage → -webkit-mask-image. */
+const cssName = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+function presence(opacity: number | null) {
+  return { opacity: String(opacity ?? 0), visibility: visibility(opacity !== null) };
 }
 
-function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
-  const { state, item } = props;
-  const pager = state.pager;
-  const topInset = WindowMetrics.instance.safeAreaInsets.top;
+function backdropWindow(layout: AdBannerLayout, areaHeight: number): Record<string, string> {
+  const l = promoBackdropLayers(layout.backdropProgress, layout.bandHeight, areaHeight);
+  const fade = l?.fades === true ? backdropFade : 'none';
+  return {
+    height: `${areaHeight}px`,
+    transform: translateY(l?.window ?? 0),
+    visibility: visibility(l !== null),
+    maskImage: fade,
+    WebkitMaskImage: fade,
+  };
+}
+
+function backdropPicture(layout: AdBannerLayout, areaHeight: number): Record<string, string> {
+  const l = promoBackdropLayers(layout.backdropProgress, layout.bandHeight, areaHeight);
+  return { transform: l === null ? 'none' : `${translateY(l.inner)} scaleY(${l.scale})` };
+}
+
+/**
+ * What the band and the confirmation show, given as props: a build of the banner (a tap, the host's answer)
+ * leaves them as they are unless one of these changed.
+ */
+interface BannerContentProps {
+  state: AdBannerState;
+  item: LiveMapAdItem;
+  items: readonly LiveMapAdItem[];
+  pager: TabController | null;
+  pageIndex: number;
+  opening: boolean;
+  topInset: number;
+}
+
+const BannerContent = memo(function BannerContent(props: BannerContentProps): ReactNode {
+  const { state, item, items, pager, pageIndex, opening, topInset } = props;
   return (
     <div style={{ position: 'absolute', inset: 0, paddingTop: topInset + 6, display: 'flex', flexDirection: 'column' }}>
       <div
@@ -203,8 +343,8 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
           >
             <PageView
               controller={pager}
-              pageKeys={state.items.map((i) => i.requestId)}
-              pages={state.items.map((i) => (
+              pageKeys={items.map((i) => i.requestId)}
+              pages={items.map((i) => (
                 <AdCreativeImage key={i.requestId} item={i} onLoaded={() => state.onCreativeLoaded(i)} onError={() => state.onCreativeFailed(i)} />
               ))}
               style={atoms.cover}
@@ -214,7 +354,7 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
       </div>
       <div style={{ position: 'relative', height: 30, margin: '6px 10px 8px' }}>
         <PromoGlassPanel radius={15} style={atoms.cover} />
-        <HandleStrip state={state} />
+        <HandleStrip state={state} items={items} pageIndex={pageIndex} />
         <div
           style={{
             position: 'absolute',
@@ -240,7 +380,7 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
             >
               {promotedBy(item.promoter)}
             </span>
-            {state.opening && <ProgressRing size={12} strokeWidth={2} valueColour={white(0.9)} />}
+            {opening && <ProgressRing size={12} strokeWidth={2} valueColour={white(0.9)} />}
           </span>
           <button
             type="button"
@@ -267,10 +407,10 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
       </div>
     </div>
   );
-}
+});
 
-function HandleStrip(props: { state: AdBannerState }): ReactNode {
-  const { state } = props;
+function HandleStrip(props: { state: AdBannerState; items: readonly LiveMapAdItem[]; pageIndex: number }): ReactNode {
+  const { state, items, pageIndex } = props;
   const drag = useRef<{ id: number; y: number; moves: VelocityTracker } | null>(null);
   const down = (e: PointerEvent<HTMLDivElement>) => {
     const moves = new VelocityTracker({ windowMs: speedWindowMs });
@@ -291,7 +431,7 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
     drag.current = null;
     state.onHandleDragEnd(d.moves.velocityTo(e.timeStamp, e.clientY) * 1000);
   };
-  const count = state.items.length;
+  const count = items.length;
   return (
     <div
       data-testid="live_map_ad_handle"
@@ -317,14 +457,14 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
     >
       {count > 1 && (
         <span data-testid="live_map_ad_page_indicator" style={{ display: 'flex', gap: 4 }}>
-          {state.items.map((i, n) => (
+          {items.map((i, n) => (
             <span
               key={i.requestId}
               style={{
-                width: n === state.pageIndex ? 12 : 5,
+                width: n === pageIndex ? 12 : 5,
                 height: 5,
                 borderRadius: 3,
-                background: white(n === state.pageIndex ? 0.95 : 0.4),
+                background: white(n === pageIndex ? 0.95 : 0.4),
                 transition: 'width 180ms, background-color 180ms',
               }}
             />
@@ -336,9 +476,16 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
   );
 }
 
-function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
-  const { state, item } = props;
-  const insets = WindowMetrics.instance.safeAreaInsets;
+interface AdConfirmationProps {
+  state: AdBannerState;
+  item: LiveMapAdItem;
+  opening: boolean;
+  topInset: number;
+  bottomInset: number;
+}
+
+const AdConfirmation = memo(function AdConfirmation(props: AdConfirmationProps): ReactNode {
+  const { state, item, opening, topInset, bottomInset } = props;
   const block: CSSProperties = { width: '100%', maxWidth: 420, boxSizing: 'border-box' };
   return (
     <div
@@ -351,7 +498,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        padding: `${insets.top + 8}px 20px ${Math.max(12, insets.bottom) + 12}px`,
+        padding: `${topInset + 8}px 20px ${Math.max(12, bottomInset) + 12}px`,
         color: white(0.95),
       }}
     >
@@ -412,7 +559,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
       <div style={{ ...block, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <button
           type="button"
-          disabled={state.opening}
+          disabled={opening}
           onClick={() => void state.openLandingPage()}
           style={{
             height: 50,
@@ -429,7 +576,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
             cursor: 'pointer',
           }}
         >
-          {state.opening ? (
+          {opening ? (
             <ProgressRing size={16} strokeWidth={2} valueColour="#111418" />
           ) : (
             <span aria-hidden="true">
@@ -441,7 +588,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
         <PromoGlassPanel radius={24}>
           <button
             type="button"
-            disabled={state.opening}
+            disabled={opening}
             onClick={() => void state.dismissConfirmation()}
             style={{ width: '100%', height: 48, border: 'none', background: 'transparent', color: white(0.92), fontSize: 15, cursor: 'pointer' }}
           >
@@ -451,7 +598,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
       </div>
     </div>
   );
-}
+});
 
 /** One creative: a veil with a ring while it loads; each callback once, after the frame. */
 function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onError: () => void }): ReactNode {
@@ -493,34 +640,32 @@ function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onE
 /** Decorative dark area with a blue glow behind the band; it grows with the pull and the expansion. */
 function PromoBackdrop({
   ref,
-  progress,
-  bandHeight,
-  areaHeight,
+  innerRef,
+  window,
+  picture,
 }: {
-  progress: number;
-  bandHeight: number;
-  areaHeight: number;
+  window: Record<string, string>;
+  picture: Record<string, string>;
   ref?: Ref<HTMLDivElement>;
+  innerRef?: Ref<HTMLDivElement>;
 }): ReactNode {
-  const height = promoBackdropHeight(progress, bandHeight, areaHeight);
-  const fade = progress < 1 ? backdropFade : undefined;
   return (
     <div
       ref={ref}
       aria-hidden="true"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        height: height ?? 0,
-        visibility: height === null ? 'hidden' : 'inherit',
-        pointerEvents: 'none',
-        background: `radial-gradient(ellipse at 50% 30%, rgba(64, 120, 255, 0.35), transparent 70%), ${black(0.82)}`,
-        filter: 'blur(0.5px)',
-        maskImage: fade,
-        WebkitMaskImage: fade,
-      }}
-    />
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden', willChange: 'transform', ...window }}
+    >
+      <div
+        ref={innerRef}
+        style={{
+          ...atoms.cover,
+          transformOrigin: 'top',
+          willChange: 'transform',
+          background: `radial-gradient(ellipse at 50% 30%, rgba(64, 120, 255, 0.35), transparent 70%), ${black(0.82)}`,
+          filter: 'blur(0.5px)',
+          ...picture,
+        }}
+      />
+    </div>
   );
 }
