@@ -1,7 +1,9 @@
 // npm run bench:painters: in headless Chromium at 4× CPU slowdown, (1) the painters' frame costs (each
 // within a frame), beside a plain canvas frame of 200 dots and text and a plain page restyling 100 boxes;
 // (2) the avatar held until its ring closes, then the colour burst over the app: the p95 frame gap of each
-// phase within a frame at 60 Hz, beside a plain page drawing a ring and growing a disc for as long.
+// phase within a frame at 60 Hz, beside a plain page drawing a ring and growing a disc for as long. With
+// MASCORAMA_BENCH_RESULT=<file> the avatar's figures are also written there as JSON, for a run comparing builds.
+import { writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { atPhoneCpu } from './cpu_slowdown';
 import { costFigure, frameBudgetMs, frameFigure, quantile, reportFigures } from './frame_figures';
@@ -45,6 +47,9 @@ declare global {
     /** Frame gaps in ms, each with the phase it ended in. */
     __avatarFrames?: PhaseFrame[];
     __avatarHolding?: boolean;
+    /** Settle when the burst's layer first shows and when it is gone again. */
+    __avatarBurstShown?: Promise<void>;
+    __avatarBurstGone?: Promise<void>;
     __plainHoldAndBurst?: () => Promise<PhaseFrame[]>;
   }
 }
@@ -61,9 +66,18 @@ test('avatar hold ring and burst under a 4× CPU throttle', async ({ page }) => 
   const frames = await atPhoneCpu(page, async () => {
     await page.evaluate(() => {
       const frames: PhaseFrame[] = (window.__avatarFrames = []);
+      let shown = () => {};
+      let gone = () => {};
+      window.__avatarBurstShown = new Promise((resolve) => (shown = resolve));
+      window.__avatarBurstGone = new Promise((resolve) => (gone = resolve));
       let last: number | null = null;
+      let seen = false;
       const tick = (now: number) => {
         const phase = document.querySelector('[data-testid="avatar-reveal"]') ? 'burst' : window.__avatarHolding ? 'hold' : 'idle';
+        if (phase === 'burst' && !seen) {
+          seen = true;
+          shown();
+        } else if (phase !== 'burst' && seen) gone();
         if (last !== null) frames.push({ phase, gapMs: now - last });
         last = now;
         requestAnimationFrame(tick);
@@ -74,23 +88,41 @@ test('avatar hold ring and burst under a 4× CPU throttle', async ({ page }) => 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.evaluate(() => (window.__avatarHolding = true));
     await page.mouse.down();
-    await expect(page.getByTestId('avatar-reveal')).toBeVisible();
+    // Waited for in the page's own frame loop: an expect() polling the page walks its whole tree each try,
+    // in the main thread, between the frames being measured.
+    await page.evaluate(() => window.__avatarBurstShown);
     await page.mouse.up();
     await page.evaluate(() => (window.__avatarHolding = false));
-    await expect(page.getByTestId('avatar-reveal')).toHaveCount(0, { timeout: 20_000 });
+    await page.evaluate(() => window.__avatarBurstGone);
     return page.evaluate(() => window.__avatarFrames!);
   });
   const hold = gapsOf(frames, 'hold');
-  // The first burst frame carries the Today page's first frame under the disc: printed beside, not held to the goal.
+  // The first burst frame is the long press's own, which inserts the disc's layer: printed beside, not held to the goal.
   const [firstBurst, ...burst] = gapsOf(frames, 'burst');
   const plain = await openPlainPage(page, plainHoldAndBurst(sum(hold), sum(burst)));
   const plainFrames = await atPhoneCpu(plain, () => plain.evaluate(() => window.__plainHoldAndBurst!()));
   await plain.close();
   console.log(
-    `avatar hold ${hold.length} frames over ${sum(hold).toFixed(0)} ms; burst ${burst.length} frames, its first ${firstBurst?.toFixed(2) ?? '-'} ms`,
+    `avatar hold ${hold.length} frames over ${sum(hold).toFixed(0)} ms, its worst ${Math.max(...hold).toFixed(1)} ms; burst ${burst.length} frames, ` +
+      `its first ${firstBurst?.toFixed(2) ?? '-'} ms, its worst ${Math.max(...burst).toFixed(1)} ms`,
   );
-  reportFigures([
+  const figures = [
     frameFigure('avatar hold ring, p95 frame', quantile(hold, 0.95), quantile(gapsOf(plainFrames, 'hold'), 0.95)),
     frameFigure('avatar burst, p95 frame', quantile(burst, 0.95), quantile(gapsOf(plainFrames, 'burst'), 0.95)),
-  ]);
+  ];
+  const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
+  if (resultFile !== '') {
+    writeFileSync(
+      resultFile,
+      JSON.stringify({
+        hold: figures[0].value,
+        'hold worst': Math.max(...hold),
+        'hold floor': figures[0].floor!,
+        burst: figures[1].value,
+        'burst worst': Math.max(...burst),
+        'burst floor': figures[1].floor!,
+      }),
+    );
+  }
+  reportFigures(figures);
 });

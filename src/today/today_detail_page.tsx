@@ -15,7 +15,9 @@ import { useListenable, usePageState } from '../toolkit/page_state';
 import { useCanvasSystemBars } from '../ui/canvas_system_bars';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { useRevealEnd } from '../ui/media/today_reveal';
 import type { TodayActionBarProps } from './today_action_bar';
+import { todayDetailFontFamily } from './today_detail_fonts';
 import { todayDetailLayout } from './today_detail_model';
 import {
   TodayDetailPageState,
@@ -160,7 +162,11 @@ function useElementSize(): [RefObject<HTMLDivElement | null>, { width: number; h
 const scroll: CSSProperties = { overflowY: 'auto', overscrollBehaviorY: 'contain', minHeight: 0 };
 
 export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
-  const state = usePageState(() => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet, dialogs: detailDialogs }), props);
+  const revealEnd = useRevealEnd();
+  const state = usePageState(
+    () => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet, dialogs: detailDialogs, shownAfter: revealEnd }),
+    props,
+  );
   useCanvasSystemBars();
   const metrics = WindowMetrics.instance;
   useListenable(metrics);
@@ -302,6 +308,7 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
           paddingRight: insets.right,
           background: tokenCssVar('bg-canvas'),
           color: tokenCssVar('text-primary'),
+          fontFamily: todayDetailFontFamily,
         }}
       >
         <div ref={area} style={{ flex: 1, minHeight: 0, position: 'relative' }}>

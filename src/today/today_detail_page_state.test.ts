@@ -82,6 +82,7 @@ interface MountOptions {
   reportReason?: string;
   galleryAllowed?: boolean;
   http?: HttpFake;
+  shownAfter?: Promise<void>;
 }
 
 function mount(props: Partial<TodayDetailPageProps> = {}, options: MountOptions = {}) {
@@ -122,6 +123,7 @@ function mount(props: Partial<TodayDetailPageProps> = {}, options: MountOptions 
     share: () => share,
     toast: (_c, m, e) => void toasts.push([m, e]),
     showLinksSheet: () => Promise.resolve(options.sheet),
+    shownAfter: options.shownAfter,
   });
   const full: TodayDetailPageProps = {
     post: post('p1'),
@@ -224,6 +226,26 @@ describe('TodayDetailPageState loads', () => {
     await frame();
     await t.calls.view[1].answer(post('p1', { metrics: { paw_count: 50 } }));
     expect([t.state.post?.routeKey, t.state.pawCount, t.state.pawedOverride]).toEqual(['p2', 0, null]);
+  });
+
+  it('opened under a reveal it asks nothing until the reveal is over, then records and loads once; gone before, never', async () => {
+    let end = () => {};
+    const t = mount({}, { shownAfter: new Promise<void>((resolve) => (end = resolve)) });
+    await frame();
+    await frame();
+    expect([t.calls.view.length, t.calls.user.length]).toEqual([0, 0]);
+    end();
+    await flush();
+    await frame();
+    expect([t.calls.view.map((c) => c.args[0]), t.calls.user.map((c) => c.args)]).toEqual([['p1'], [['wolf', null]]]);
+
+    let endLater = () => {};
+    const gone = mount({}, { shownAfter: new Promise<void>((resolve) => (endLater = resolve)) });
+    await frame();
+    gone.page.unmount();
+    endLater();
+    await flush();
+    expect([gone.calls.view.length, gone.calls.user.length]).toEqual([0, 0]);
   });
 
   it('an author page is refused, not queued, while one runs; a failure ends the list', async () => {

@@ -93,6 +93,8 @@ export interface TodayDetailPageOptions {
   dialogs?: TodayDetailDialogs;
   galleryPermission?: () => Promise<boolean>;
   originals?: OriginalImageSaving;
+  /** The page opens under a reveal and is shown once this settles: until then it records and asks nothing. */
+  shownAfter?: Promise<void> | null;
 }
 
 const noDialogs: TodayDetailDialogs = { confirmDelete: () => Promise.resolve(false), report: () => Promise.resolve(false) };
@@ -157,11 +159,14 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
   }
 
   private afterFirstFrame(): void {
-    SchedulerBinding.instance.addPostFrameCallback(() => {
+    const start = () => {
       if (!this.mounted) return;
       void this.recordViewOnce();
       void this.loadAuthorPostsIfNeeded();
-    });
+    };
+    // Under a reveal the answers would rebuild the page in the middle of its frames.
+    const shown = this.options.shownAfter;
+    SchedulerBinding.instance.addPostFrameCallback(() => (shown ? void shown.then(start) : start()));
   }
 
   override didUpdateWidget(old: TodayDetailPageProps): void {

@@ -10,6 +10,7 @@ import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 import { ContentLabelBadge } from './content_label_badge';
 import { HoldMenuAwareClip, HoldMenuHiddenOverlay } from './hold_menu_aware_clip';
 import { TodayActionBar, type TodayActionBarProps } from './today_action_bar';
+import { todayTitleFontFamily } from './today_detail_fonts';
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
@@ -22,7 +23,6 @@ import { formatTodayCount, monthDayLabel, todaySerifTitleStyle } from './today_t
 const backGlyph = 0xf060;
 const quoteGlyph = 0xf10d;
 const blockRadius = 24;
-const serifFallback = "'TodaySerifTitle', 'Noto Serif CJK SC', 'Songti SC', serif";
 
 interface TodayHoldProps {
   publisher: TodayPublisherInfo;
@@ -164,7 +164,7 @@ export function TodayDetailSection(props: TodayDetailSectionProps): ReactNode {
   const region = props.publicationRegion?.trim() ?? '';
   const titleStyle = todaySerifTitleStyle(tokenCssVar('text-primary'), props.isTextCard ? 40 : 31, props.isTextCard ? 1.06 : 1.12);
   const title = (
-    <h1 data-testid="today-detail-title" style={{ ...titleStyle, fontFamily: serifFallback, margin: 0, overflowWrap: 'anywhere' }}>
+    <h1 data-testid="today-detail-title" style={{ ...titleStyle, fontFamily: todayTitleFontFamily, margin: 0, overflowWrap: 'anywhere' }}>
       {props.caption}
     </h1>
   );

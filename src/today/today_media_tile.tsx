@@ -3,7 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
+import { AdaptiveCoverImage, prefetchCoverImage } from '../ui/adaptive_cover_image';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import type { TodayHoldActionKind, TodayHoldActionTilt } from './today_enums';
 import { TodayHoldActionMedia } from './today_hold_action_media';
@@ -15,6 +15,11 @@ const tileThumbnailWidth = 1280;
 const tileThumbnailQuality = 76;
 const tilePreload = { ratio: 0.72, min: 220, max: 760 } as const;
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** Loads a tile's picture ahead of a page about to open, so the tile shows it at once; answers how to drop it. */
+export function prefetchTodayMediaTile(url: string): () => void {
+  return prefetchCoverImage({ url, requestedWidth: tileThumbnailWidth, quality: tileThumbnailQuality });
+}
 
 export interface TodayMediaTileProps {
   item: TodayMediaItem;

@@ -5,7 +5,7 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, type DesignTokenName } from '../toolkit/design_token_css';
 import { useMaybeNavigator } from '../toolkit/navigator_context';
 import { showPopupMenu } from '../toolkit/popup_menu';
-import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
+import { AdaptiveCoverImage, prefetchCoverImage } from '../ui/adaptive_cover_image';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { MasonryColumns } from '../ui/masonry_columns';
 import { ContentLabelBadge } from './content_label_badge';
@@ -23,6 +23,11 @@ import type { TodayMediaItem } from './today_pull_state';
 
 const cardRadius = 18;
 const cardThumbnail = { width: 760, quality: 72 } as const;
+
+/** Loads a card's picture ahead of a page about to open, so the card shows it at once; answers how to drop it. */
+export function prefetchTodayMoreCard(url: string): () => void {
+  return prefetchCoverImage({ url, requestedWidth: cardThumbnail.width, quality: cardThumbnail.quality });
+}
 const cardPreload = { ratio: 0.42, min: 160, max: 520 } as const;
 const placeholderSizes: readonly [number, number][] = [
   [900, 1184],

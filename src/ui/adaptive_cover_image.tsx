@@ -7,6 +7,7 @@
 // frame as the cell, not in a frame of its own after a check.
 
 import { useCallback, useContext, type ReactNode } from 'react';
+import { networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
 import type { Rect, Size } from '../platform/window_metrics';
 import { WindowMetrics } from '../platform/window_metrics';
 import { currentAnimationMode } from '../services/device_performance/device_performance';
@@ -43,6 +44,25 @@ export interface AdaptiveCoverImageProps {
   filterQuality?: FilterQuality;
   /** Whether the picture fades in as it arrives (NetworkImageView's `fadeIn`). */
   fadeIn?: boolean;
+}
+
+/** What the picture asks the image cache for. */
+function coverImageRequest(props: Pick<AdaptiveCoverImageProps, 'url' | 'requestedWidth' | 'quality'>): NetworkImageRequest {
+  const decodeWidth = imageCacheWidth(props);
+  return { url: imageThumbnailUrl(props), decodeWidth, diskWidth: decodeWidth };
+}
+
+/**
+ * Loads the picture a cover image of these props will show into the image cache, ahead of a page about
+ * to open, so it shows at once (a failure is the cover image's to show). Answers how to drop it again
+ * when the page does not open.
+ */
+export function prefetchCoverImage(props: Pick<AdaptiveCoverImageProps, 'url' | 'requestedWidth' | 'quality'>): () => void {
+  const request = coverImageRequest(props);
+  void networkImageCache()
+    .load(request)
+    .catch(() => undefined);
+  return () => void evictCachedNetworkImage(request.url, request.decodeWidth);
 }
 
 /** The box on screen (null before layout) and the screen's size (null when unknown). */
@@ -198,16 +218,15 @@ export function AdaptiveCoverImage(props: AdaptiveCoverImageProps): ReactNode {
   useGlobalStyle('adaptive-cover-image', coverImageCss);
   // One ref function for the state's life: a new one each build would watch the element afresh.
   const attach = useCallback((el: Element | null) => state.attachElement(el), [state]);
-  const url = imageThumbnailUrl(props);
-  const decodeWidth = imageCacheWidth(props);
+  const request = coverImageRequest(props);
   const filterQuality = props.filterQuality ?? (currentAnimationMode() === AnimationPerformanceMode.full ? 'medium' : 'low');
   return (
     <div ref={attach} data-visible={state.visible} className={coverImageClass}>
-      {url === '' || !state.visible ? (
+      {request.url === '' || !state.visible ? (
         props.placeholderBuilder()
       ) : (
         <NetworkImageView
-          request={{ url, decodeWidth, diskWidth: decodeWidth }}
+          request={request}
           fit={props.fit}
           alignment={props.alignment}
           filterQuality={filterQuality}

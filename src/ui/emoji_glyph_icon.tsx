@@ -4,10 +4,18 @@
 import type { ReactNode } from 'react';
 import solidFontUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import { emojiGlyphCodePoint, fallbackGlyph } from './emoji_glyph_table';
-import { useGlobalStyle } from '../toolkit/global_style';
+import { insertGlobalStyle, useGlobalStyle } from '../toolkit/global_style';
 
 export const iconFontFamily = 'FontAwesomeSolid';
 const fontFace = `@font-face{font-family:${iconFontFamily};font-style:normal;font-weight:900;font-display:block;src:url("${solidFontUrl}") format("woff2")}`;
+
+const fontStyleKey = 'emoji-glyph-font';
+
+/** Loads the icon font ahead of its first icon (a page about to open), so that page lays out once. */
+export async function loadEmojiGlyphFont(): Promise<void> {
+  insertGlobalStyle(fontStyleKey, fontFace);
+  await document.fonts?.load(`900 16px ${iconFontFamily}`);
+}
 
 export interface EmojiGlyphIconProps {
   emoji: string;
@@ -18,7 +26,7 @@ export interface EmojiGlyphIconProps {
 }
 
 export function EmojiGlyphIcon(props: EmojiGlyphIconProps): ReactNode {
-  useGlobalStyle('emoji-glyph-font', fontFace);
+  useGlobalStyle(fontStyleKey, fontFace);
   const glyph = emojiGlyphCodePoint(props.emoji, props.fallback ?? fallbackGlyph);
   return (
     <span

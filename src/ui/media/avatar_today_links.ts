@@ -13,14 +13,17 @@ export interface AvatarTodayLinks {
   fetchUserTodays(userId: string, limit: number): Promise<readonly AvatarTodayPost[]>;
   /** The Today post page in story mode. */
   readonly storyPage: ComponentType<AvatarStoryPageProps>;
-  /** Loads the story page's code, so opening it runs no import under the reveal. */
-  prepareStoryPage(): Promise<void>;
+  /**
+   * Loads the story page's code and what it first shows of the posts, so opening it under the reveal waits
+   * for nothing; answers how to let the pictures go when the avatar goes.
+   */
+  prepareStoryPage(post: AvatarTodayPost, otherPosts: readonly AvatarTodayPost[]): Promise<() => void>;
 }
 
 const noAvatarTodayLinks: AvatarTodayLinks = {
   fetchUserTodays: () => Promise.resolve([]),
   storyPage: () => null,
-  prepareStoryPage: () => Promise.resolve(),
+  prepareStoryPage: () => Promise.resolve(() => {}),
 };
 
 const links = appWide<AvatarTodayLinks>('AvatarTodayLinks', () => noAvatarTodayLinks);

@@ -202,6 +202,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
     this.onDispose(() => this.longPress.dispose());
     // A buzz still running stops with the avatar.
     this.onDispose(() => void this.stopPressHaptic());
+    this.onDispose(() => this.releasePrepared());
     void this.loadTodayPost();
     void this.loadPalette();
   }
@@ -235,13 +236,29 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
         this.todayPosts = posts;
         this.todayPost = posts.find((p) => isPostedToday(p)) ?? null;
       });
-      // A ring that can be held: its story page's code comes in at an idle moment, not under the reveal.
-      if (this.todayPost) runWhenIdle(() => void avatarTodayLinks().prepareStoryPage(), storyPagePrepareWaitMs);
+      // A ring that can be held: its story page's code and first pictures come in at an idle moment, not under the reveal.
+      const ringPost = this.todayPost;
+      const others = posts.filter((p) => p.id !== ringPost?.id);
+      if (ringPost) runWhenIdle(() => void this.prepareStory(ringPost, others, token), storyPagePrepareWaitMs);
     } catch (e) {
       if (!current()) return;
       debugPrint(`⚠️ [Avatar] Today lookup for ${userId} failed: ${errorText(e)}`);
       this.setState(() => this.clearTodayPosts());
     }
+  }
+
+  /** Lets the pictures fetched for the story page go. */
+  private releasePrepared: () => void = () => {};
+
+  private async prepareStory(post: AvatarTodayPost, others: readonly AvatarTodayPost[], token: object): Promise<void> {
+    const release = await avatarTodayLinks().prepareStoryPage(post, others);
+    // Gone or given another user meanwhile: nothing will open this story.
+    if (!this.mounted || this.todayRequest !== token) {
+      release();
+      return;
+    }
+    this.releasePrepared();
+    this.releasePrepared = release;
   }
 
   private clearTodayPosts(): void {
@@ -335,6 +352,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
       exitMs: storyRouteExitMs,
       shownWaitMs: storyShownWaitMs,
       page: () => <StoryPage post={post} otherPosts={otherPosts} />,
+      revealEnd: this.reveal?.ended ?? null,
     });
   }
 

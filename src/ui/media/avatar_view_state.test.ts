@@ -223,6 +223,42 @@ describe('the press buzz', () => {
   });
 });
 
+describe('the story page prepared ahead', () => {
+  it("is prepared at an idle moment with the ring's post and the others, and let go when the avatar goes", async () => {
+    const prepared: string[][] = [];
+    let released = 0;
+    installAvatarTodayLinks({
+      fetchUserTodays: () => Promise.resolve([yesterday('y'), today('t'), today('t2')]),
+      prepareStoryPage: async (post, others) => {
+        prepared.push([post.id, ...others.map((p) => p.id)]);
+        return () => void (released += 1);
+      },
+    });
+    const m = mountPageState(new AvatarViewState(surface()), props(), { navigator });
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([prepared, released]).toEqual([[['t', 'y', 't2']], 0]);
+    m.unmount();
+    expect(released).toBe(1);
+  });
+
+  it('a preparation that ends after the avatar went is let go at once', async () => {
+    let finish = (_release: () => void) => {};
+    let released = 0;
+    installAvatarTodayLinks({
+      fetchUserTodays: () => Promise.resolve([today('t')]),
+      prepareStoryPage: () => new Promise((resolve) => (finish = resolve)),
+    });
+    const m = mountPageState(new AvatarViewState(surface()), props(), { navigator });
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    m.unmount();
+    finish(() => void (released += 1));
+    await settle();
+    expect(released).toBe(1);
+  });
+});
+
 describe('the story reveal', () => {
   it('grows the disc to 2.6 × the fill scale, opens the story page under it and fades it out', async () => {
     const m = await mountWithPosts([today('t'), yesterday('y'), today('t2')]);
@@ -240,9 +276,15 @@ describe('the story reveal', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'today-story']);
     const story = navigator.currentRoute!;
     expect([story.transitionDurationMs, story.reverseTransitionDurationMs]).toEqual([0, 180]);
+    // The page under the disc counts as shown once the reveal is over.
+    let over = false;
+    void state.reveal!.ended.then(() => (over = true));
     // The page never reports: the wait ends at 260 ms, then the 300 ms fade.
-    await frames(260 + 300);
+    await frames(260 + 280);
+    expect(over).toBe(false);
+    await frames(20);
     await reveal;
+    expect(over).toBe(true);
     expect([navigator.overlays.length, state.revealing, state.reveal, state.pressController.value]).toEqual([0, false, null, 0]);
     m.unmount();
   });

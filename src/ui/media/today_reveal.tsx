@@ -3,7 +3,7 @@
 // picture over the screen, the Today page pushed underneath, and the disc fading away once that page
 // has drawn its first frame.
 
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Rect, Size } from '../../platform/window_metrics';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves, lerp } from '../../toolkit/curves';
@@ -43,11 +43,15 @@ export class TodayReveal {
   readonly fade = new ValueNotifier(1);
   controller: AnimationController | null = null;
   maxScale = 1;
+  private end = () => {};
+  /** Settles when the reveal is over, however it ended. */
+  readonly ended = new Promise<void>((resolve) => (this.end = resolve));
 
   dispose(): void {
     this.controller?.dispose();
     this.controller = null;
     this.fade.dispose();
+    this.end();
   }
 }
 
@@ -168,6 +172,14 @@ function FirstFrameReporter({ onShown, children }: { onShown: () => void; childr
   return children;
 }
 
+/** A page pushed under a reveal is shown when the reveal is over; until then it sends nothing. */
+const RevealEnd = createContext<Promise<void> | null>(null);
+
+/** When the reveal over this page ends; none outside a reveal (the page is shown from its first frame). */
+export function useRevealEnd(): Promise<void> | null {
+  return useContext(RevealEnd);
+}
+
 export interface TodayPageRequest {
   readonly name: string;
   readonly enterMs: number;
@@ -175,6 +187,8 @@ export interface TodayPageRequest {
   /** The longest wait for the first frame; running out is not a failure. */
   readonly shownWaitMs: number;
   readonly page: () => ReactNode;
+  /** The reveal the page opens under, if any. */
+  readonly revealEnd?: Promise<void> | null;
 }
 
 /** Pushes the Today page with no visual transition of its own and waits until it drew its first frame, at most shownWaitMs. */
@@ -188,7 +202,11 @@ export async function pushTodayPage(navigator: NavigatorState, request: TodayPag
       reverseTransitionDurationMs: request.exitMs,
       animated: false,
       maintainState: true,
-      builder: () => <FirstFrameReporter onShown={fire}>{request.page()}</FirstFrameReporter>,
+      builder: () => (
+        <FirstFrameReporter onShown={fire}>
+          <RevealEnd.Provider value={request.revealEnd ?? null}>{request.page()}</RevealEnd.Provider>
+        </FirstFrameReporter>
+      ),
     }),
   );
   await raceTimeout(shown, request.shownWaitMs, () => undefined);

@@ -3,6 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { WindowMetrics } from '../../platform/window_metrics';
+import { appFontFamily } from '../app_font';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useMaybeNavigator } from '../../toolkit/navigator_context';
 import { useListenable } from '../../toolkit/page_state';
@@ -12,7 +13,6 @@ import { atoms } from './style_atoms';
 
 const pageScaffoldTexts = { back: '返回' } as const;
 
-const appFontFamily = 'system-ui, sans-serif';
 /** The bar's height below the top inset. */
 const pageBarHeight = 56;
 const titleFontSize = 18;
