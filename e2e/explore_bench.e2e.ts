@@ -47,9 +47,6 @@ interface TraceEvent {
   tdur?: number;
 }
 
-/** A top-level task of a thread, as this build's traces name it and as older ones did. */
-const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
-
 /** In a trace: for each round, the longest task of the thread that marked it, between its two marks (ms of CPU time). */
 function longestTasks(tracePath: string, rounds: number): number[] {
   const events = (JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -59,7 +56,7 @@ function longestTasks(tracePath: string, rounds: number): number[] {
     const end = mark(`append-${round}-end`);
     if (start === undefined || end === undefined) throw new Error(`round ${round} left no marks in the trace`);
     const tasks = events.filter(
-      (e) => taskNames.has(e.name) && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts,
+      (e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts,
     );
     return Math.max(...tasks.map((e) => (e.tdur ?? e.dur ?? 0) / 1000));
   });
