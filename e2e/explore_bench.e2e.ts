@@ -1,7 +1,6 @@
 // npm run bench:explore: in headless Chromium at phone size and 4× CPU slowdown, (1) "加载更多" appending
-// 12 users to 500 shown results: the longest main-thread task from the tap to the laid-out grid (read from
-// a trace, in the thread's CPU time) must stay within one frame (the median of the rounds), beside a plain
-// grid appending as many cards in one go; (2) the
+// 12 users to 500 shown results: script and layout from the page's answer to the laid-out grid must stay
+// within one frame (the median of the rounds), beside a plain grid appending as many cards; (2) the
 // discovery placeholders pulsing: the p95 frame interval must stay within a frame at 60 Hz, beside a plain
 // page pulsing as many boxes.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -37,31 +36,6 @@ function recordFigures(figures: Record<string, number>): void {
   writeFileSync(file, JSON.stringify({ ...before, ...figures }));
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-}
-
-/** In a trace: for each round, the longest task of the thread that marked it, between its two marks (ms of CPU time). */
-function longestTasks(tracePath: string, rounds: number): number[] {
-  const events = (JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = (name: string) => events.find((e) => e.name === name);
-  return Array.from({ length: rounds }, (_, round) => {
-    const start = mark(`append-${round}-start`);
-    const end = mark(`append-${round}-end`);
-    if (start === undefined || end === undefined) throw new Error(`round ${round} left no marks in the trace`);
-    const tasks = events.filter(
-      (e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts,
-    );
-    return Math.max(...tasks.map((e) => (e.tdur ?? e.dur ?? 0) / 1000));
-  });
-}
-
 const benchUser = (id: number) => ({
   id,
   username: `Bench${id}`,
@@ -85,7 +59,7 @@ async function serveLongSearch(page: Page): Promise<void> {
   });
 }
 
-test('"加载更多" appends 12 to 500 shown results, no task longer than a frame', async ({ page }, testInfo) => {
+test('"加载更多" appends 12 to 500 shown results within a frame of script and layout', async ({ page }) => {
   test.setTimeout(300_000);
   // The moment each next page's body reaches the app, read before the app's own reader sees it.
   await page.addInitScript(() => {
@@ -114,15 +88,12 @@ test('"加载更多" appends 12 to 500 shown results, no task longer than a fram
   const cards = list.getByTestId('explore-result-card');
   await expect(cards).toHaveCount(shownBefore, { timeout: 20_000 });
 
-  const tracePath = testInfo.outputPath('trace-append.json');
-  const browser = page.context().browser()!;
   const costs = await atPhoneCpu(page, async () => {
-    await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
-    const spans: number[] = [];
+    const costs: number[] = [];
     for (let round = 0; round < appendRounds; round++) {
       const expected = shownBefore + (round + 1) * pageSize;
-      const span = await list.evaluate(
-        (el, [expected, round]) =>
+      const cost = await list.evaluate(
+        (el, expected) =>
           new Promise<number>((resolve) => {
             const stamps = (window as unknown as { __nextPageStamps: number[] }).__nextPageStamps;
             const seen = stamps.length;
@@ -133,22 +104,19 @@ test('"加载更多" appends 12 to 500 shown results, no task longer than a fram
               // Reading the height lays the grid out now, inside the measured span.
               void el.scrollHeight;
               const laidOut = performance.now();
-              performance.mark(`append-${round}-end`);
               console.log(`phases: to commit ${(committed - stamps[seen]).toFixed(1)} ms, layout ${(laidOut - committed).toFixed(1)} ms`);
               resolve(laidOut - stamps[seen]);
             });
             observer.observe(el, { childList: true, subtree: true });
-            performance.mark(`append-${round}-start`);
-            el.querySelector<HTMLElement>('[data-testid="explore-load-more"]')?.click();
+            const button = [...el.querySelectorAll('button')].find((b) => b.textContent === '加载更多');
+            button?.click();
           }),
-        [expected, round] as const,
+        expected,
       );
-      spans.push(span);
+      costs.push(cost);
       await expect(list.getByRole('button', { name: '加载更多' })).toBeVisible();
     }
-    await browser.stopTracing();
-    console.log(`from the answer to the laid-out grid: median ${quantile(spans, 0.5).toFixed(2)} ms, worst ${quantile(spans, 1).toFixed(2)} ms`);
-    return longestTasks(tracePath, appendRounds);
+    return costs;
   });
   const plain = await openPlainPage(page, plainResultGrid(shownBefore));
   const floors = await atPhoneCpu(plain, () =>
@@ -156,16 +124,11 @@ test('"加载更多" appends 12 to 500 shown results, no task longer than a fram
   );
   await plain.close();
   console.log(
-    `append ${pageSize} to ${shownBefore}+ results, ${appendRounds} rounds: longest task median ${quantile(costs, 0.5).toFixed(2)} ms, worst ${quantile(costs, 1).toFixed(2)} ms`,
+    `append ${pageSize} to ${shownBefore}+ results, ${appendRounds} rounds: median ${quantile(costs, 0.5).toFixed(2)} ms, worst ${quantile(costs, 1).toFixed(2)} ms`,
   );
-  recordFigures({ append: quantile(costs, 0.5), appendWorst: quantile(costs, 1), appendFloor: quantile(floors, 0.5) });
+  recordFigures({ append: quantile(costs, 0.5), appendFloor: quantile(floors, 0.5) });
   reportFigures([
-    costFigure(
-      `explore "加载更多" appends ${pageSize} to ${shownBefore}, longest task, median`,
-      quantile(costs, 0.5),
-      frameBudgetMs,
-      quantile(floors, 0.5),
-    ),
+    costFigure(`explore "加载更多" appends ${pageSize} to ${shownBefore}, median`, quantile(costs, 0.5), frameBudgetMs, quantile(floors, 0.5)),
   ]);
 });
 

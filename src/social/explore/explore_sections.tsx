@@ -27,7 +27,6 @@ import {
   speciesChipMetrics,
 } from './explore_formats';
 import { exploreListKeys, type ExplorePageState } from './explore_page_state';
-import { useStagedCount } from './explore_result_staging';
 import type { PopularPlace } from './explore_search_records';
 import { atoms } from '../../ui/widgets/style_atoms';
 
@@ -456,31 +455,21 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
 const resultRun = 50;
 
 const sameRun = (a: ResultRunProps, b: ResultRunProps) =>
-  a.state === b.state &&
-  a.height === b.height &&
-  a.slots === b.slots &&
-  a.users.length === b.users.length &&
-  a.users.every((u, i) => u === b.users[i]);
+  a.state === b.state && a.height === b.height && a.users.length === b.users.length && a.users.every((u, i) => u === b.users[i]);
 
 interface ResultRunProps {
   state: ExplorePageState;
   users: readonly HomeDeckProfile[];
-  /** The run's cards, built or not yet: an empty box of a card's size holds the place of each one not built. */
-  slots: number;
   height: number;
 }
 
-const ResultRun = memo(function ResultRun({ state, users, slots, height }: ResultRunProps): ReactNode {
+const ResultRun = memo(function ResultRun({ state, users, height }: ResultRunProps): ReactNode {
   const box: CSSProperties =
-    height > 0 ? { ...resultColumn, height: slots * height + (slots - 1) * resultsGap, contain: 'size layout style' } : resultColumn;
-  const place: CSSProperties = height > 0 ? { flexShrink: 0, height } : { flexShrink: 0, aspectRatio: '3' };
+    height > 0 ? { ...resultColumn, height: users.length * height + (users.length - 1) * resultsGap, contain: 'size layout style' } : resultColumn;
   return (
     <div style={box}>
       {users.map((u) => (
         <ResultCard key={String(u.id)} state={state} user={u} height={height} />
-      ))}
-      {Array.from({ length: slots - users.length }, (_, n) => (
-        <div key={`place-${n}`} style={place} />
       ))}
     </div>
   );
@@ -492,7 +481,6 @@ export function ResultsSection({ state }: { state: ExplorePageState }): ReactNod
   const c = state.searchController;
   useListenable(c);
   useGlobalStyle('explore-result-card', resultCardCss);
-  const built = useStagedCount(c.results);
   const [grid, width] = useElementWidth();
   // Cells three times as wide as high.
   const cardHeight = width / 3;
@@ -511,13 +499,7 @@ export function ResultsSection({ state }: { state: ExplorePageState }): ReactNod
       <SectionTitle emoji="📸" title="搜索结果" />
       <div ref={grid} style={{ ...resultColumn, marginTop: 9 }}>
         {Array.from({ length: Math.ceil(c.results.length / resultRun) }, (_, k) => (
-          <ResultRun
-            key={k}
-            state={state}
-            users={c.results.slice(k * resultRun, Math.min(built, (k + 1) * resultRun))}
-            slots={Math.min(resultRun, c.results.length - k * resultRun)}
-            height={cardHeight}
-          />
+          <ResultRun key={k} state={state} users={c.results.slice(k * resultRun, (k + 1) * resultRun)} height={cardHeight} />
         ))}
       </div>
       {c.hasMore ? (
