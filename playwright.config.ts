@@ -36,6 +36,8 @@ export default defineConfig({
     isMobile: true,
     browserName: 'chromium',
     screenshot: 'only-on-failure',
+    // The trace's film strip stays: its screencast keeps the compositor making frames, and without it headless
+    // Chromium leaves a settled overlay (the radar bubble after its snap) never "stable" for a click.
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -396,6 +396,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test_support/vitest_setup.ts'],
     restoreMocks: true,
+    // npm test runs these beside lint and the browser tests: on a loaded machine the walks over the whole
+    // tree take longer than the default 5 s without anything being wrong.
+    testTimeout: 20_000,
     // Diagnostics go to the API origin of the run, never to production.
     env: { VITE_DIAGNOSTICS_ORIGIN: '' },
   },

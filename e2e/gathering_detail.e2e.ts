@@ -51,6 +51,9 @@ const snack = (page: Page, text: string | RegExp) => page.getByText(text);
 
 test.describe('gathering detail at phone size', () => {
   test.use({ viewport: { width: 390, height: 844 } });
+  // One after another: two of them hold or fail the month-long gathering's detail, and the backend keeps one
+  // control per route, so side by side each could set the other's or answer the other's request.
+  test.describe.configure({ mode: 'default' });
 
   test('a calendar card opens the skeleton, then the gathering; 返回 goes back to the calendar', async ({ page }) => {
     const hooks = await openApp(page);

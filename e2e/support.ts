@@ -288,7 +288,13 @@ async function shownTheme(page: Page): Promise<string> {
  * state a test shows, not per step (a run takes about half a second).
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  // axe's default run gathers each frame's results in a blank page it opens for the purpose, half of each
+  // run's time; its single run in the page reaches every frame of the page's own origin, so with no
+  // frame from elsewhere it checks the same nodes (compared page by page: the same results).
+  const originOf = (url: string) => (URL.canParse(url) ? new URL(url).origin : 'null');
+  const origin = originOf(page.url());
+  const ownFramesOnly = origin !== 'null' && page.frames().every((frame) => originOf(frame.url()) === origin);
+  const { violations, incomplete } = await new AxeBuilder({ page }).setLegacyMode(ownFramesOnly).analyze();
   const contrast = violations.filter((v) => v.id === contrastRule);
   const unsure = incomplete.filter((v) => v.id === contrastRule);
   const nodes = (found: AxeResult[]) => found.reduce((n, v) => n + v.nodes.length, 0);

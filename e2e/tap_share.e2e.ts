@@ -153,6 +153,8 @@ test('"/nfc", opened by its route name, starts and stops emulation, and leaving 
   await expect(testPage.getByText('✅ NFC 已启用')).toBeVisible();
   await expect(testPage.getByTestId('nfc-test-setup-box')).toBeVisible();
   await expect(testPage.getByTestId('nfc-test-preview')).toHaveText('将生成链接: https://mascorama.example/@111');
+  // The header's mark: contactless while idle, the NFC mark while emulating.
+  await expect(testPage.locator('[data-icon="contactless"]')).toBeVisible();
   await page.screenshot({ path: 'e2e/out/nfc-test-page.png' });
   await expectAccessible(page, 'nfc emulation test page');
 
@@ -163,6 +165,8 @@ test('"/nfc", opened by its route name, starts and stops emulation, and leaving 
   await expect(testPage.getByTestId('nfc-test-url')).toHaveText('https://mascorama.example/@a%2Fb');
   await expect(field).toBeDisabled();
   await expect(page.getByRole('status').filter({ hasText: 'NFC模拟已启动' })).toBeVisible();
+  await expect(testPage.locator('[data-icon="contactless"]')).toHaveCount(0);
+  await expect(testPage.locator('[data-icon="nfc"]')).toBeVisible();
   await page.screenshot({ path: 'e2e/out/nfc-test-page-emulating.png' });
   await expectAccessible(page, 'nfc emulation test page emulating');
 

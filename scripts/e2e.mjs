@@ -5,5 +5,5 @@ import { browserTests, createRun } from './steps.mjs';
 ensurePackages();
 const chromium = ensureChromium();
 const testRun = createRun();
-browserTests(testRun, chromium, process.argv.slice(2));
+await browserTests(testRun, chromium, process.argv.slice(2));
 testRun.finish();

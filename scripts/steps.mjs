@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { localServiceSettings, root, run } from './setup.mjs';
+import { localServiceSettings, root } from './setup.mjs';
 
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
 export const outDir = join(root, 'e2e', 'out');
@@ -31,32 +31,39 @@ export function createRun() {
 
   const took = (startMs) => `${Math.round((performance.now() - startMs) / 1000)} s`;
 
-  function step(name, cmd, args, env = {}) {
-    console.log(`\n=== ${name} ===`);
-    const startMs = performance.now();
-    const status = run(cmd, args, { env: { ...process.env, ...env } });
-    if (status !== 0) failedSteps.push(name);
-    console.log(`--- ${name}: ${status === 0 ? 'passed' : 'FAILED'} in ${took(startMs)}`);
-    return status === 0;
-  }
-
-  /** One step with its output held back, printed whole under its name when it ends. */
-  function heldStep({ name, cmd, args, env = {} }) {
+  /**
+   * One step. Its output is held back and printed whole under its name when it ends, so no two tools' lines
+   * mix; a `live` step prints its lines as they come instead (the one long step whose progress is worth watching).
+   */
+  function runStep({ name, cmd, args, env = {}, live = false }) {
     const startMs = performance.now();
     // Held output is no terminal: keep the colours a terminal would show.
     const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
+    if (live) console.log(`\n=== ${name} ===`);
     return new Promise((done) => {
       const output = [];
+      let partial = '';
+      const take = (chunk) => {
+        if (!live) return output.push(chunk);
+        // Whole lines only, so that a held step printing meanwhile starts on a line of its own.
+        const lines = (partial + chunk.toString()).split('\n');
+        partial = lines.pop();
+        if (lines.length > 0) process.stdout.write(lines.join('\n') + '\n');
+      };
       const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...colour, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-      child.stdout.on('data', (chunk) => output.push(chunk));
-      child.stderr.on('data', (chunk) => output.push(chunk));
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
       let ended = false;
       // A tool that cannot start reports 'error' and then 'close': the step ends once.
       const end = (status, error) => {
         if (ended) return;
         ended = true;
-        console.log(`\n=== ${name} ===`);
-        process.stdout.write(Buffer.concat(output));
+        if (live) {
+          if (partial) console.log(partial);
+        } else {
+          console.log(`\n=== ${name} ===`);
+          process.stdout.write(Buffer.concat(output));
+        }
         if (error) console.log(`${name} could not start: ${error.message}`);
         if (status !== 0) failedSteps.push(name);
         console.log(`--- ${name}: ${status === 0 ? 'passed' : 'FAILED'} in ${took(startMs)}`);
@@ -67,14 +74,11 @@ export function createRun() {
     });
   }
 
-  /**
-   * Lanes that run side by side, the steps of each one after another. Each step's output is printed whole when
-   * it ends, so no two tools' lines mix. Resolves once every lane is done.
-   */
+  /** Lanes that run side by side, the steps of each one after another. Resolves once every lane is done. */
   async function lanes(...laneSteps) {
     await Promise.all(
       laneSteps.map(async (steps) => {
-        for (const s of steps) await heldStep(s);
+        for (const s of steps) await runStep(s);
       }),
     );
   }
@@ -100,14 +104,19 @@ export function createRun() {
     process.exit(failedSteps.length > 0 || counts.failed > 0 ? 1 : 0);
   }
 
-  return { step, lanes, count, finish };
+  return { runStep, lanes, count, finish };
 }
 
-/** Vitest over the whole tree, counted. */
-export function unitTests(testRun) {
+/** Vitest over the whole tree, counted; `maxWorkers` caps its threads when other steps share the machine. */
+export async function unitTests(testRun, { maxWorkers } = {}) {
   const name = 'unit and component tests';
   const report = reportPath('unit-report.json');
-  testRun.step(name, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  const workers = maxWorkers === undefined ? [] : [`--maxWorkers=${maxWorkers}`];
+  await testRun.runStep({
+    name,
+    cmd: bin('vitest'),
+    args: ['run', ...workers, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  });
   testRun.count(name, report, (r) => ({
     passed: r.numPassedTests ?? 0,
     failed: r.numFailedTests ?? 0,
@@ -116,15 +125,26 @@ export function unitTests(testRun) {
 }
 
 /** The build with the test hooks, then Playwright on it with the given Chromium; extra arguments go to `playwright test`. */
-export function browserTests(testRun, chromium, playwrightArgs = []) {
-  const built = testRun.step('production build', bin('vite'), ['build'], { VITE_EXPOSE_TEST_HOOKS: '1', ...localServiceSettings });
+export async function browserTests(testRun, chromium, playwrightArgs = []) {
+  const built = await testRun.runStep({
+    name: 'production build',
+    cmd: bin('vite'),
+    args: ['build'],
+    env: { VITE_EXPOSE_TEST_HOOKS: '1', ...localServiceSettings },
+  });
   if (!built) {
     console.log('\nBrowser tests not run: the build failed.');
     return;
   }
   const name = 'browser tests';
   const report = reportPath('e2e-report.json');
-  testRun.step(name, bin('playwright'), ['test', ...playwrightArgs], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report });
+  await testRun.runStep({
+    name,
+    cmd: bin('playwright'),
+    args: ['test', ...playwrightArgs],
+    env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+    live: true,
+  });
   testRun.count(name, report, (r) =>
     r.stats ? { passed: (r.stats.expected ?? 0) + (r.stats.flaky ?? 0), failed: r.stats.unexpected ?? 0, skipped: r.stats.skipped ?? 0 } : null,
   );

@@ -99,6 +99,7 @@ export class AccessoryActivationPageState extends PageState<AccessoryActivationP
 const column = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, textAlign: 'center', height: '100%' } as const;
 const title = { margin: 0, fontSize: 22, fontWeight: 700, color: tokenCssVar('text-primary') } as const;
 const body = { margin: 0, fontSize: 14, lineHeight: 1.55, color: tokenCssVar('text-secondary') } as const;
+const buttonSlot = { width: '100%' } as const;
 
 function ConsentStep({ state }: { state: AccessoryActivationPageState }): ReactNode {
   return (
@@ -133,7 +134,7 @@ function ConsentStep({ state }: { state: AccessoryActivationPageState }): ReactN
         </span>
       </label>
       <div style={atoms.grow} />
-      <div style={{ width: '100%' }}>
+      <div style={buttonSlot}>
         <PrimaryButton disabled={!state.consent} onClick={() => state.goTo(activationSteps.account)}>
           继续
         </PrimaryButton>
@@ -198,7 +199,7 @@ function ActivationStepView({ state }: { state: AccessoryActivationPageState }):
         {failed ? (state.errorText ?? '请让手机靠近 Lumitrix 后重试。') : '这可能需要几分钟时间'}
       </p>
       <div style={atoms.grow} />
-      <div style={{ width: '100%' }}>
+      <div style={buttonSlot}>
         <SecondaryButton disabled={!failed} onClick={() => void state.activate()}>
           重试
         </SecondaryButton>
@@ -214,7 +215,7 @@ function DoneStep({ state }: { state: AccessoryActivationPageState }): ReactNode
       <h2 style={title}>设置完成</h2>
       <p style={body}>{state.doneText}</p>
       <div style={atoms.grow} />
-      <div style={{ width: '100%' }}>
+      <div style={buttonSlot}>
         <PrimaryButton onClick={() => state.navigator?.pop(true)}>完成</PrimaryButton>
       </div>
     </div>

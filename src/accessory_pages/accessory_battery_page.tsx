@@ -66,7 +66,7 @@ function BatteryBody({ s }: { s: AccessoryBatteryPageState }): ReactNode {
     <div style={settingsListStyle}>
       <AccessoryCard inset={16}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 4 }}>
-          <span data-testid="battery-soc" style={{ fontSize: 40, fontWeight: 700, color: tokenCssVar('text-primary') }}>
+          <span data-testid="battery-soc" style={atoms.text(40, 'text-primary', 700)}>
             {known ? `${info.level}%` : '—'}
           </span>
         </div>
@@ -126,7 +126,7 @@ function BatteryBody({ s }: { s: AccessoryBatteryPageState }): ReactNode {
             {i > 0 && <AccessoryRowDivider start={16} />}
             <div style={{ display: 'flex', justifyContent: 'space-between', padding: '14px 16px', fontSize: 15, color: tokenCssVar('text-primary') }}>
               <span>{label}</span>
-              <span style={{ color: tokenCssVar('text-secondary') }}>{value}</span>
+              <span style={atoms.tint('text-secondary')}>{value}</span>
             </div>
           </div>
         ))}

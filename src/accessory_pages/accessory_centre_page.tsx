@@ -133,7 +133,7 @@ function Notice({ title, text, children, testId }: { title: string; text: string
   return (
     <div data-testid={testId} style={{ ...centred, gap: 10, textAlign: 'center' }}>
       <AccessoryIcon name="lock" size={40} colour={tokenCssVar('text-tertiary')} />
-      <p style={{ margin: 0, fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</p>
+      <p style={atoms.paragraph(17, 'text-primary', 700)}>{title}</p>
       <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{text}</p>
       {children}
     </div>
@@ -189,9 +189,7 @@ function EmptyBlock({ state }: { state: AccessoryCentrePageState }): ReactNode {
     <AccessoryCard inset={20} data-testid="accessory-empty-block">
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
         <ScanAnimation />
-        <p style={{ margin: 0, fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>
-          {m.isScanning ? '正在扫描附近的 Orbel 配件' : '还没有 Lumitrix'}
-        </p>
+        <p style={atoms.paragraph(17, 'text-primary', 700)}>{m.isScanning ? '正在扫描附近的 Orbel 配件' : '还没有 Lumitrix'}</p>
         <p style={atoms.paragraph(13, 'text-secondary')}>{m.isScanning ? '请将设备靠近手机' : '将设备置于配对模式并靠近手机，会自动发现'}</p>
         {m.lastError !== null && <AccessoryInlineError message={m.lastError} compact={false} />}
         <button
@@ -269,11 +267,11 @@ function StandardLayout({ state }: { state: AccessoryCentrePageState }): ReactNo
     <div ref={frame} style={{ height: '100%', overflowY: 'auto', padding: '8px 16px 24px', boxSizing: 'border-box' }}>
       <StatusBlock state={state} height={height} />
       {m.devices.length >= 2 && (
-        <div style={{ marginTop: 10 }}>
+        <div style={atoms.spaceAbove(10)}>
           <AccessoryDeviceSwitcher manager={m} host={state} />
         </div>
       )}
-      <div style={{ marginTop: 20 }}>
+      <div style={atoms.spaceAbove(20)}>
         <AccessorySectionHeader title="Lumitrix" />
         <AccessoryFeatureGrid tiles={standardFeatureTiles(m, open)} />
       </div>

@@ -27,6 +27,7 @@ import { FirmwareUpdatePage, LockScreenImagesPage, ProDeviceInfoPage, ProSetting
 import { AccessoryTransferPage } from './accessory_transfer_routes';
 import { promptRenameAccessory } from './rename_accessory_dialog';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The "恢复管理授权" row shows while this phone is linked to the device without its credential. */
 export function needsManagementRestore(manager: AccessoryManager): boolean {
@@ -75,12 +76,12 @@ export function AccessoryDetailPage({ manager }: { manager: AccessoryManager }):
         </div>
       </AccessoryCard>
       {manager.devices.length >= 2 && (
-        <div style={{ marginTop: 10 }}>
+        <div style={atoms.spaceAbove(10)}>
           <AccessoryDeviceSwitcher manager={manager} host={host} />
         </div>
       )}
       {needsManagementRestore(manager) && (
-        <div style={{ marginTop: 10 }}>
+        <div style={atoms.spaceAbove(10)}>
           <AccessoryCard inset={0}>
             <AccessoryOptionRow
               icon="verifiedUser"
@@ -91,7 +92,7 @@ export function AccessoryDetailPage({ manager }: { manager: AccessoryManager }):
           </AccessoryCard>
         </div>
       )}
-      <div style={{ marginTop: 20 }}>
+      <div style={atoms.spaceAbove(20)}>
         <AccessorySectionHeader title="Lumitrix Pro" />
         <AccessoryFeatureGrid tiles={proFeatureTiles(manager, open)} />
       </div>

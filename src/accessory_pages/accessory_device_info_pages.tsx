@@ -1,7 +1,7 @@
 // What the selected accessory is: the information pages of both models and the radio notice of the
 // standard one. They hold no state and follow the manager.
 
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { buildSettings } from '../config/build_settings';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
@@ -12,6 +12,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader, AdvertisementModeIcon } from './accessory_blocks';
 import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
+import { ListRow } from '../ui/widgets/list_row';
 import { atoms } from '../ui/widgets/style_atoms';
 
 const notReadText = '尚未读取';
@@ -24,28 +25,15 @@ export function infoValue(text: string | null | undefined): string {
 
 const listStyle = { padding: '12px 16px 28px' } as const;
 
-function InfoRow({ icon, label, value }: { icon: AccessoryIconName; label: string; value: string }): ReactNode {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 14, minHeight: 50, padding: '1px 14px' }}>
-      <AccessoryIcon name={icon} size={22} colour={tokenCssVar('text-secondary')} />
-      <span style={{ flex: 1, fontSize: 14, color: tokenCssVar('text-primary') }}>{label}</span>
-      <span
-        style={{
-          maxWidth: 190,
-          fontSize: 13,
-          fontWeight: 600,
-          color: tokenCssVar('text-primary'),
-          textAlign: 'right',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {value}
-      </span>
-    </div>
-  );
-}
+const infoValueLook: CSSProperties = {
+  maxWidth: 190,
+  fontSize: 13,
+  fontWeight: 600,
+  textAlign: 'right',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 
 function DeviceInfoPage({ manager, pro }: { manager: AccessoryManager; pro: boolean }): ReactNode {
   useListenable(manager);
@@ -75,7 +63,17 @@ function DeviceInfoPage({ manager, pro }: { manager: AccessoryManager; pro: bool
           {rows.map(([icon, label, value], i) => (
             <div key={label}>
               {i > 0 && <AccessoryRowDivider start={50} />}
-              <InfoRow icon={icon} label={label} value={value} />
+              <ListRow
+                as="div"
+                icon={<AccessoryIcon name={icon} size={22} colour={tokenCssVar('text-secondary')} />}
+                iconSize={22}
+                gap={14}
+                verticalPadding={15}
+                horizontalPadding={14}
+                titleSize={14}
+                title={label}
+                trailing={<span style={infoValueLook}>{value}</span>}
+              />
             </div>
           ))}
         </AccessoryCard>

@@ -213,7 +213,7 @@ function SetupPromptSheet({ item, onStart }: { item: AccessoryDiscoveryItem; onS
       style={{ ...sheetFrame(0.52), alignItems: 'center', justifyContent: 'center', gap: 14, textAlign: 'center' }}
     >
       <AdvertisementModeIcon size={104} icon={pro ? 'watch' : 'bluetoothConnected'} mode={AccessoryAdvertisementMode.pairing} />
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{item.displayLabel}</h2>
+      <h2 style={atoms.paragraph(20, 'text-primary', 700)}>{item.displayLabel}</h2>
       <p style={atoms.paragraph(13, 'text-secondary')}>{`已在附近发现 · 信号强度 ${Math.round(item.rssi)}`}</p>
       <div style={{ width: '100%', marginTop: 8, display: 'flex' }}>
         <PrimaryButton grow onClick={onStart}>
@@ -249,9 +249,7 @@ function RecoverySheet(props: {
       <div data-testid="accessory-recovery-sheet" style={{ ...sheetFrame(0.64), gap: 14 }}>
         <div style={atoms.row(12)}>
           <AdvertisementModeIcon size={52} icon="healthAndSafety" mode={AccessoryAdvertisementMode.recovery} />
-          <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>
-            {pro ? '发现恢复模式 Lumitrix Pro' : '发现恢复模式 Lumitrix'}
-          </h2>
+          <h2 style={atoms.paragraph(18, 'text-primary', 700)}>{pro ? '发现恢复模式 Lumitrix Pro' : '发现恢复模式 Lumitrix'}</h2>
         </div>
         <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>
           {pro

@@ -206,11 +206,11 @@ function DisplayBody({ s }: { s: AccessoryDisplayPageState }): ReactNode {
             <AccessoryRowDivider start={16} />
             <SettingsTapRow onTap={() => void s.chooseTime('start')} enabled={s.canAct} testId="aod-start-time">
               <span style={atoms.grow}>开启时间</span>
-              <span style={{ color: tokenCssVar('text-secondary') }}>{minuteOfDayText(v.aodStartMinute)}</span>
+              <span style={atoms.tint('text-secondary')}>{minuteOfDayText(v.aodStartMinute)}</span>
             </SettingsTapRow>
             <SettingsTapRow onTap={() => void s.chooseTime('end')} enabled={s.canAct} testId="aod-end-time">
               <span style={atoms.grow}>关闭时间</span>
-              <span style={{ color: tokenCssVar('text-secondary') }}>{endTimeText(v)}</span>
+              <span style={atoms.tint('text-secondary')}>{endTimeText(v)}</span>
             </SettingsTapRow>
             <p
               data-testid="aod-schedule-summary"

@@ -19,6 +19,9 @@ import { AccessoryDiscoveryPage } from './accessory_discovery_page';
 import { AccessoryIcon } from './accessory_icons';
 import { delay } from '../toolkit/async';
 import { atoms } from '../ui/widgets/style_atoms';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import { battery2BarIcon, battery4BarIcon, batteryAlertIcon, batteryFullIcon, batteryUnknownIcon } from '../ui/widgets/icons/material_icons';
 
 const statusCardPageMoveMs = 220;
 export const statusCardScanMs = 9000;
@@ -168,29 +171,18 @@ export class AccessoryStatusCardState extends PageState<AccessoryStatusCardProps
   }
 }
 
-const batteryLevels: Record<BatteryIconKind, number> = { unknown: 0, alert: 0.12, twoBars: 0.4, fourBars: 0.72, full: 1 };
+const batteryIcons: Record<BatteryIconKind, IconData> = {
+  unknown: batteryUnknownIcon,
+  alert: batteryAlertIcon,
+  twoBars: battery2BarIcon,
+  fourBars: battery4BarIcon,
+  full: batteryFullIcon,
+};
 
 function BatteryIcon({ percent }: { percent: number | null }): ReactNode {
   const kind = batteryIconKind(percent);
   const colour = tokenCssVar(percent !== null && percent <= lowBatteryPercent ? 'danger' : 'text-tertiary');
-  const level = batteryLevels[kind];
-  return (
-    <svg data-icon={`battery-${kind}`} width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" style={atoms.fixed}>
-      <rect x={7} y={4} width={10} height={18} rx={1.5} fill="none" stroke={colour} strokeWidth={2} />
-      <rect x={10} y={2} width={4} height={2} fill={colour} />
-      <rect x={9} y={20 - 14 * level} width={6} height={14 * level} fill={colour} />
-      {kind === 'unknown' && (
-        <text x={12} y={17} fontSize={10} textAnchor="middle" fill={colour}>
-          ?
-        </text>
-      )}
-      {kind === 'alert' && (
-        <text x={12} y={16} fontSize={10} textAnchor="middle" fill={colour}>
-          !
-        </text>
-      )}
-    </svg>
-  );
+  return <Icon icon={batteryIcons[kind]} size={14} color={colour} name={`battery-${kind}`} />;
 }
 
 const rowStyle = {

@@ -145,7 +145,7 @@ export function AccessoryTransferPage(props: { manager: AccessoryManager }): Rea
   return (
     <PopScope canPop={c.noRecovery}>
       <PageScaffold title="转移和还原设备" data-testid="accessory-transfer-page">
-        <div style={{ padding: '12px 16px 28px' }}>
+        <div style={atoms.pad('12px 16px 28px')}>
           <AccessorySectionHeader title="同账号换机" />
           <AccessoryCard inset={0}>
             <AccessoryOptionRow
@@ -179,7 +179,7 @@ export function AccessoryTransferResetPage(props: { manager: AccessoryManager })
   const c = transferConditions(props.manager);
   return (
     <PageScaffold title="转移和还原设备" data-testid="accessory-transfer-reset-page">
-      <div style={{ padding: '12px 16px 28px' }}>
+      <div style={atoms.pad('12px 16px 28px')}>
         <AccessorySectionHeader title="同账号换机" />
         <AccessoryCard inset={0}>
           <AccessoryOptionRow

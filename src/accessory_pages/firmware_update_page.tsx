@@ -218,7 +218,7 @@ export function FirmwareUpdatePage(props: FirmwareUpdatePageProps): ReactNode {
   return (
     <PopScope canPop={s.canLeave}>
       <PageScaffold title="软件更新" actions={action} data-testid="firmware-update-page">
-        <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={atoms.column(16, '8px 16px 32px')}>
           <div
             data-testid="firmware-release-card"
             style={{ position: 'relative', aspectRatio: '0.78', borderRadius: 24, overflow: 'hidden', background: '#111' }}

@@ -256,7 +256,7 @@ function EditBar({ state }: { state: LockScreenImagesPageState }): ReactNode {
   const current = images[state.shownPage];
   const interactive = state.interactive;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 12px 6px' }}>
+    <div style={atoms.column(6, '0 12px 6px')}>
       {current !== undefined && (
         <div role="radiogroup" aria-label="AOD 样式" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
           <span style={atoms.caption}>AOD </span>

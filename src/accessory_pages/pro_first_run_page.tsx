@@ -26,6 +26,7 @@ import {
 } from './pro_first_run_page_state';
 import { ProSetupIcon, type ProSetupIconName } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
+import { ListRow } from '../ui/widgets/list_row';
 import { SwitchRow } from '../ui/widgets/switch_row';
 import { atoms } from '../ui/widgets/style_atoms';
 
@@ -73,41 +74,34 @@ function appFirstRunDeps(state: () => PageState<ProFirstRunPageProps>): ProFirst
   };
 }
 
-function SheetRow(props: { icon: ProSetupIconName; title: string; subtitle?: string; onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      onClick={props.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        padding: '14px 20px',
-        border: 'none',
-        background: 'transparent',
-        font: 'inherit',
-        textAlign: 'left',
-        color: tokenCssVar('text-primary'),
-        cursor: 'pointer',
-      }}
-    >
-      <ProSetupIcon name={props.icon} size={24} colour={tokenCssVar('accent')} />
-      <span>
-        <span style={{ display: 'block', fontSize: 15 }}>{props.title}</span>
-        {props.subtitle !== undefined && (
-          <span style={{ display: 'block', fontSize: 12, color: tokenCssVar('text-tertiary') }}>{props.subtitle}</span>
-        )}
-      </span>
-    </button>
-  );
-}
+// The source sheet's and the gesture guide's rows share one look: 24 px icons, a 15 px title, a tertiary subtitle.
+const setupRowLook = {
+  iconSize: 24,
+  gap: 14,
+  verticalPadding: 14,
+  titleSize: 15,
+  subtitleTone: 'text-tertiary',
+  lineGap: 0,
+  trailing: null,
+} as const;
 
 function SourceSheet({ onChoose }: { onChoose: (choice: 'album' | 'returnSpace') => void }): ReactNode {
+  const accent = tokenCssVar('accent');
   return (
     <div data-testid="pro-first-run-source" style={{ padding: '10px 0' }}>
-      <SheetRow icon="photo" title="从手机相册选择" onTap={() => onChoose('album')} />
-      <SheetRow icon="cloud" title="从返图空间选择" subtitle="将打开你的Mascorama返图空间" onTap={() => onChoose('returnSpace')} />
+      <ListRow
+        {...setupRowLook}
+        icon={<ProSetupIcon name="photo" size={24} colour={accent} />}
+        title="从手机相册选择"
+        onTap={() => onChoose('album')}
+      />
+      <ListRow
+        {...setupRowLook}
+        icon={<ProSetupIcon name="cloud" size={24} colour={accent} />}
+        title="从返图空间选择"
+        subtitle="将打开你的Mascorama返图空间"
+        onTap={() => onChoose('returnSpace')}
+      />
     </div>
   );
 }
@@ -401,17 +395,11 @@ function AccountLockStep({ state }: { state: ProFirstRunPageState }): ReactNode 
   );
 }
 
-function GuideRow({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }): ReactNode {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 4px', borderBottom: `1px solid ${tokenCssVar('border-muted')}` }}>
-      {icon}
-      <span>
-        <span style={{ display: 'block', fontSize: 15, color: tokenCssVar('text-primary') }}>{title}</span>
-        <span style={{ display: 'block', fontSize: 12, color: tokenCssVar('text-tertiary') }}>{subtitle}</span>
-      </span>
-    </div>
-  );
-}
+const gestures: readonly (readonly [ProSetupIconName, string, string])[] = [
+  ['swipeRight', '返回', '从左侧边缘向右滑动'],
+  ['swipeDown', '控制中心', '从顶部边缘向下滑动'],
+  ['lockOpen', '进入桌面', '在锁屏点击屏幕，滑动拨杆并输入密码'],
+];
 
 function GuideStep({ state }: { state: ProFirstRunPageState }): ReactNode {
   const accent = tokenCssVar('accent');
@@ -423,9 +411,18 @@ function GuideStep({ state }: { state: ProFirstRunPageState }): ReactNode {
       button="同步到设备"
       onButton={() => void state.startSync()}
     >
-      <GuideRow icon={<ProSetupIcon name="swipeRight" size={24} colour={accent} />} title="返回" subtitle="从左侧边缘向右滑动" />
-      <GuideRow icon={<ProSetupIcon name="swipeDown" size={24} colour={accent} />} title="控制中心" subtitle="从顶部边缘向下滑动" />
-      <GuideRow icon={<ProSetupIcon name="lockOpen" size={24} colour={accent} />} title="进入桌面" subtitle="在锁屏点击屏幕，滑动拨杆并输入密码" />
+      {gestures.map(([icon, title, subtitle]) => (
+        <div key={title} style={{ borderBottom: `1px solid ${tokenCssVar('border-muted')}` }}>
+          <ListRow
+            {...setupRowLook}
+            as="div"
+            horizontalPadding={4}
+            icon={<ProSetupIcon name={icon} size={24} colour={accent} />}
+            title={title}
+            subtitle={subtitle}
+          />
+        </div>
+      ))}
     </StepFrame>
   );
 }

@@ -59,7 +59,7 @@ export function ProSettingsHubPage(props: { manager: AccessoryManager }): ReactN
   const pending = feature?.pendingCount ?? 0;
   return (
     <PageScaffold title="功能" data-testid="pro-settings-hub-page">
-      <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={atoms.column(12, '8px 16px 24px')}>
         <AccessorySectionHeader title="设备设置" />
         <AccessoryCard inset={0}>
           <AccessoryOptionRow

@@ -303,7 +303,7 @@ function SessionList({ state }: { state: DeviceSessionsPageState }): ReactNode {
   const sessions = state.list?.sessions ?? [];
   const now = new Date();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 32px' }}>
+    <div style={atoms.column(12, '8px 16px 32px')}>
       <h2 style={{ margin: '8px 0 0', fontSize: 22, fontWeight: 700, color: tokenCssVar('text-primary') }}>{deviceSessionsTexts.heading}</h2>
       <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-muted') }}>{deviceSessionsTexts.intro}</p>
       {state.error !== null ? (

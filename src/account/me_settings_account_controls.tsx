@@ -236,7 +236,7 @@ export function buildAccountDeletionCard(host: MeSettingsAccountHost): ReactNode
           ⊖
         </span>
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{t.cardTitle}</span>
+          <span style={atoms.text(14, 'text-secondary', 600)}>{t.cardTitle}</span>
           <span style={atoms.text(12, 'text-muted')}>{t.cardNote}</span>
         </span>
         <span
@@ -254,7 +254,7 @@ export function buildAccountDeletionCard(host: MeSettingsAccountHost): ReactNode
       {expanded && (
         <div>
           <div style={{ height: 1, background: tokenCssVar('surface-4') }} />
-          <div style={{ padding: '12px 20px 16px' }}>
+          <div style={atoms.pad('12px 20px 16px')}>
             <p style={{ margin: '0 0 12px', fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-tertiary') }}>{t.cardText}</p>
             <button
               type="button"

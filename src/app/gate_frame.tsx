@@ -114,7 +114,7 @@ export function NetworkGatePage(props: RetryGateProps) {
       <GateIcon name="wifi_off" icon={signalWifiOffFilledIcon} size={64} color={tokenCssVar('accent')} />
       <h1 style={{ ...titleStyle, marginTop: 20 }}>{gatePageTexts.networkTitle}</h1>
       <p style={{ ...messageStyle, marginTop: 8 }}>{gatePageTexts.networkMessage}</p>
-      <div style={{ marginTop: 24 }}>
+      <div style={atoms.spaceAbove(24)}>
         <RetryButton width={140} busy={props.busy} onRetry={props.onRetry} />
       </div>
     </GateFrame>

@@ -8,6 +8,7 @@ import { isRetriableEdgeStatus, type BetaDeniedNotice, type GatewayErrorNotice }
 import { GateFrame, GateIcon, gateFont, gatePageTexts, messageStyle, RetryButton, titleStyle, type RetryGateProps } from './gate_frame';
 import { useCanvasSystemBars } from '../ui/canvas_system_bars';
 import { constructionFilledIcon, lockPersonFilledIcon, loginFilledIcon, shieldFilledIcon } from '../ui/widgets/icons/first_load_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export { gatePageTexts, NetworkGatePage, type RetryGateProps } from './gate_frame';
 
@@ -43,7 +44,7 @@ export function MaintenancePage(props: RetryGateProps) {
       <GateIcon name="construction" icon={icons.construction} size={64} color={tokenCssVar('accent')} />
       <h1 style={{ ...titleStyle, marginTop: 20 }}>{gatePageTexts.maintenanceTitle}</h1>
       <p style={{ ...messageStyle, marginTop: 10 }}>{gatePageTexts.maintenanceMessage}</p>
-      <div style={{ marginTop: 24 }}>
+      <div style={atoms.spaceAbove(24)}>
         <RetryButton width={140} busy={props.busy} onRetry={props.onRetry} />
       </div>
     </GateFrame>
@@ -66,7 +67,7 @@ export function NetworkErrorPanel(props: NetworkErrorPanelProps) {
           {networkErrorDetailLine(notice)}
         </p>
       )}
-      <div style={{ marginTop: 24 }}>
+      <div style={atoms.spaceAbove(24)}>
         <RetryButton width={180} busy={props.busy} onRetry={props.onRetry} />
       </div>
     </GateFrame>

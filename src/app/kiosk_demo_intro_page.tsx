@@ -73,7 +73,7 @@ export function KioskDemoIntroPage(props: KioskDemoIntroPageProps): ReactNode {
         }}
       >
         <div style={atoms.space(16)} />
-        <h1 style={{ margin: 0, fontSize: 28, fontWeight: 700, color: tokenCssVar('text-primary') }}>{kioskIntroTitle}</h1>
+        <h1 style={atoms.paragraph(28, 'text-primary', 700)}>{kioskIntroTitle}</h1>
         <div style={atoms.space(10)} />
         <p style={{ margin: 0, fontSize: 14, color: tokenCssVarAlpha('text-primary', 0.7) }}>{kioskIntroText}</p>
         <div style={atoms.grow} />

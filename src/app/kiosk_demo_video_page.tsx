@@ -141,8 +141,6 @@ function VideoSurface({ player }: { player: VideoPlayerController }): ReactNode 
   return <div ref={host} data-testid="kiosk-demo-video-surface" style={atoms.cover} />;
 }
 
-const fill = { position: 'absolute', inset: 0 } as const;
-
 export function KioskDemoVideoPage(props: KioskDemoVideoPageProps): ReactNode {
   const state = usePageState(() => new KioskDemoVideoPageState(), props);
   const player = state.ready ? state.player : null;
@@ -152,12 +150,12 @@ export function KioskDemoVideoPage(props: KioskDemoVideoPageProps): ReactNode {
       role="button"
       tabIndex={0}
       onClick={() => state.openIntro()}
-      style={{ ...fill, background: '#000', cursor: 'pointer', overflow: 'hidden', fontFamily: 'system-ui, sans-serif' }}
+      style={{ ...atoms.cover, background: '#000', cursor: 'pointer', overflow: 'hidden', fontFamily: 'system-ui, sans-serif' }}
     >
       {player ? (
         <VideoSurface player={player} />
       ) : (
-        <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 24px' }}>
+        <div style={{ ...atoms.cover, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 24px' }}>
           <p style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>
             {kioskVideoFallbackTitle}
           </p>

@@ -66,6 +66,8 @@ describe('RootApp', () => {
       [devicePerfKeys.score]: 90,
       [devicePerfKeys.tier]: 'high',
       [devicePerfKeys.measuredAt]: 1,
+      // Chosen, not the tier's "full": the shell's tab bar loads the stored mode whenever its chunk is in.
+      [devicePerfKeys.mode]: AnimationPerformanceMode.optimized.name,
     });
     PrivacyBootstrap.installForTest(
       new PrivacyBootstrap({ theme: () => ({ tokens: darkPalette, ensureInitialized: async () => {} }), kiosk: () => ({ start: async () => {} }) }),
@@ -86,6 +88,8 @@ describe('RootApp', () => {
     await act(async () => void navigator.pushNamed('/nfc'));
     // The page's chunk is a real page's now: give its first import time on a busy machine.
     expect(await screen.findByTestId('nfc-emulation-test-page', {}, { timeout: 5000 })).toBeTruthy();
+    // Loaded once, the mode is kept: no later load can put it back over the switch below.
+    await act(() => DevicePerformance.loadAnimationPerformanceMode());
     await act(async () => void navigator.push(new PageRoute({ name: 'probe', builder: () => <SplashProbe /> })));
     expect(screen.getByTestId('splash-probe').textContent).toBe('noSplash');
 

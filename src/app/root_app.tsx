@@ -28,6 +28,7 @@ import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
 import { ScreenSecurityScope } from '../services/screen_security/screen_security_scope';
 import type { ScreenWatermarkProps } from '../ui/widgets/screen_watermark';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const rootAppTitle = 'Mascorama';
 /** Always Chinese, whatever the device language. */
@@ -76,7 +77,6 @@ const betaWatermarkChunk = new LazyPageChunk<Omit<ScreenWatermarkProps, 'auth'>>
   const [{ WatermarkLayer }, auth] = await Promise.all([import('../ui/widgets/screen_watermark'), loadAuthService()]);
   return (props: Omit<ScreenWatermarkProps, 'auth'>) => <WatermarkLayer auth={auth} {...props} />;
 });
-const coverStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 function BetaWatermarkMark({ theme }: { theme: AppThemeSource }) {
   const status = useSyncExternalStore(betaWatermarkChunk.subscribe, betaWatermarkChunk.snapshot, betaWatermarkChunk.snapshot);
@@ -84,7 +84,7 @@ function BetaWatermarkMark({ theme }: { theme: AppThemeSource }) {
   if (status.kind !== 'ready') return null;
   const Layer = status.page;
   return (
-    <div style={{ ...coverStyle, pointerEvents: 'none' }}>
+    <div style={{ ...atoms.cover, pointerEvents: 'none' }}>
       <Layer controller={theme} fraction={betaOverlayFraction} />
     </div>
   );
@@ -105,7 +105,7 @@ function RootLayers({ theme, navigator }: { theme: AppThemeSource; navigator: Re
   );
   if (isBetaEnvironment()) {
     content = (
-      <div data-testid="beta-build-overlay" style={coverStyle}>
+      <div data-testid="beta-build-overlay" style={atoms.cover}>
         {content}
         <BetaWatermarkMark theme={theme} />
       </div>

@@ -15,6 +15,8 @@ import { SchedulerBinding } from '../toolkit/scheduler';
 import type { StateKey } from '../toolkit/state_key';
 import type { Stream } from '../toolkit/stream';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
+import { Icon } from '../ui/widgets/icons/icon';
+import { personOutlineIcon } from '../ui/widgets/icons/material_icons';
 import { isBasicBeaconSource } from './card_exchange_frames';
 import { CardExchangeService } from './card_exchange_service';
 import { AvatarExchangeState, CardExchangeState } from './cards_enums';
@@ -359,10 +361,7 @@ function Placeholder({ state, index }: { state: NearbyUsersScannerState; index: 
         border: `2px solid ${tokenCssVarAlpha('text-primary', 0.2 + 0.4 * s)}`,
       }}
     >
-      <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke={tokenCssVarAlpha('text-primary', 0.3 + 0.4 * s)} strokeWidth={2}>
-        <circle cx="12" cy="8" r="4" />
-        <path d="M4 21c0-4 4-6 8-6s8 2 8 6" />
-      </svg>
+      <Icon icon={personOutlineIcon} size={22} color={tokenCssVarAlpha('text-primary', 0.3 + 0.4 * s)} />
     </div>
   );
 }

@@ -14,10 +14,9 @@ import { PageState, usePageState } from '../toolkit/page_state';
 import { ScrollView } from '../toolkit/scroll_view';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { AppTextField } from '../ui/widgets/app_text_field';
-import { NfcGlyph } from './tap_share_widgets';
 import { tapShareProfileLink } from './tap_share_profile_link';
 import { Icon } from '../ui/widgets/icons/icon';
-import { checkIcon, infoOutlinedIcon, nfcIcon, warningIcon } from '../ui/widgets/icons/material_icons';
+import { checkIcon, contactlessIcon, infoOutlinedIcon, nfcIcon, warningIcon } from '../ui/widgets/icons/material_icons';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { atoms } from '../ui/widgets/style_atoms';
 
@@ -222,17 +221,9 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
           alignItems: 'center',
           justifyContent: 'center',
           background: tokenCssVarAlpha('accent', 0.2),
-          fontSize: 60,
-          color: tokenCssVar('accent'),
         }}
       >
-        {state.emulating ? (
-          <NfcGlyph size={60} color={green} />
-        ) : (
-          <span aria-hidden="true">
-            <Icon icon={nfcIcon} size="1em" color="currentColor" />
-          </span>
-        )}
+        {state.emulating ? <Icon icon={nfcIcon} size={60} color={green} /> : <Icon icon={contactlessIcon} size={60} color={tokenCssVar('accent')} />}
       </div>
       <h1 style={{ margin: '20px 0 8px', fontSize: 32, fontWeight: 700, letterSpacing: 2, color: tokenCssVar('text-primary') }}>MASCORAMA</h1>
       <p data-testid="nfc-test-subtitle" style={{ margin: 0, fontSize: 18, color: state.emulating ? green : tokenCssVar('accent') }}>

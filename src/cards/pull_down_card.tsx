@@ -10,10 +10,23 @@ import { useListenable, usePageState, type PageState } from '../toolkit/page_sta
 import { SchedulerBinding } from '../toolkit/scheduler';
 import type { SnackBarMessenger } from '../toolkit/snack_bar';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import {
+  arrowDownwardIcon,
+  arrowForwardIosIcon,
+  arrowUpwardIcon,
+  blockIcon,
+  cancelOutlinedIcon,
+  checkCircleOutlineIcon,
+  qrCodeIcon,
+  settingsIcon,
+  shareIcon,
+} from '../ui/widgets/icons/material_icons';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
 import { NearbyUsersScanner } from './nearby_users_scanner';
 import { NfcDefaultAppGuidePage } from './nfc_default_app_guide_page';
-import { cardProfileLink, qrDialogTitle, type CardOwner } from './pull_down_card_face';
+import { cardProfileLink, qrDialogTitle, type CardOwner, type TapShareChip } from './pull_down_card_face';
 import { appPullDownCardDeps, cardRevealDistance, PullDownCardState, type PullDownCardOptions, type PullDownCardUi } from './pull_down_card_state';
 import { TapShareHintCard } from './tap_share_hint_card';
 import { atoms } from '../ui/widgets/style_atoms';
@@ -133,30 +146,12 @@ const chipTones = {
   warning: tokenCssVar('warning'),
 } as const;
 
-const chipIconPaths = {
-  blocked: 'M12 3a9 9 0 1 0 0 18a9 9 0 0 0 0-18zM5.6 5.6l12.8 12.8',
-  cancel: 'M12 3a9 9 0 1 0 0 18a9 9 0 0 0 0-18zM9 9l6 6M15 9l-6 6',
-  check: 'M12 3a9 9 0 1 0 0 18a9 9 0 0 0 0-18zM8 12l3 3l5-6',
-  settings: 'M12 9a3 3 0 1 0 0 6a3 3 0 0 0 0-6zM12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1',
-} as const;
-
-function StrokeGlyph({ d, size, colour }: { d: string; size: number; colour: string }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={colour}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
-      <path d={d} />
-    </svg>
-  );
-}
+const chipIcons: Record<TapShareChip['icon'], IconData> = {
+  blocked: blockIcon,
+  cancel: cancelOutlinedIcon,
+  check: checkCircleOutlineIcon,
+  settings: settingsIcon,
+};
 
 /** The tap-share chip of the card's state; nothing on HarmonyOS. */
 function buildTapShareStatusChip(state: PullDownCardState): ReactNode {
@@ -177,11 +172,11 @@ function buildTapShareStatusChip(state: PullDownCardState): ReactNode {
   };
   const content = (
     <>
-      <StrokeGlyph d={chipIconPaths[chip.icon]} size={16} colour={tone} />
+      <Icon icon={chipIcons[chip.icon]} size={16} color={tone} />
       <span style={{ marginLeft: 8 }}>{chip.text}</span>
       {chip.opensSetup && (
         <span style={{ marginLeft: 4, display: 'inline-flex' }}>
-          <StrokeGlyph d="M9 6l6 6l-6 6" size={12} colour={tone} />
+          <Icon icon={arrowForwardIosIcon} size={12} color={tone} />
         </span>
       )}
     </>
@@ -223,11 +218,7 @@ function buildQrButton(state: PullDownCardState): ReactNode {
         boxShadow: '0 8px 15px rgba(0, 0, 0, 0.3)',
       }}
     >
-      <StrokeGlyph
-        d="M3 3h7v7H3zM14 3h7v7h-7zM3 14h7v7H3zM14 14h3v3h-3zM18 18h3v3h-3zM6 6h1v1H6zM17 6h1v1h-1zM6 17h1v1H6z"
-        size={28}
-        colour={tokenCssVar('text-primary')}
-      />
+      <Icon icon={qrCodeIcon} size={28} color={tokenCssVar('text-primary')} />
     </button>
   );
 }
@@ -246,11 +237,7 @@ function buildShareButton(state: PullDownCardState): ReactNode {
         boxShadow: `0 8px 15px ${tokenCssVarAlpha('accent', 0.5)}`,
       }}
     >
-      <StrokeGlyph
-        d="M18 8a3 3 0 1 0 0-6a3 3 0 0 0 0 6zM6 15a3 3 0 1 0 0-6a3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6a3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4"
-        size={28}
-        colour="#FFFFFF"
-      />
+      <Icon icon={shareIcon} size={28} color="#FFFFFF" />
     </button>
   );
 }
@@ -357,7 +344,6 @@ function HostPage({ state, props }: { state: PullDownCardState; props: PullDownC
 function PullHint({ state, props }: { state: PullDownCardState; props: PullDownCardProps }): ReactNode {
   useListenable(state.hintLoopController);
   const bob = props.lite ? 0 : state.hintLoopController.value;
-  const arrow = `M12 5v14M6 13l6 6l6-6`;
   return (
     <button
       type="button"
@@ -381,7 +367,7 @@ function PullHint({ state, props }: { state: PullDownCardState; props: PullDownC
         {state.isPulling ? '继续下拉以分享' : '下拉以分享'}
       </span>
       <span style={{ transform: `translateY(${3 * bob}px)`, display: 'inline-flex' }}>
-        <StrokeGlyph d={arrow} size={16} colour={tokenCssVar('text-primary')} />
+        <Icon icon={arrowDownwardIcon} size={16} color={tokenCssVar('text-primary')} />
       </span>
     </button>
   );
@@ -410,7 +396,7 @@ function CloseHint({ state }: { state: PullDownCardState }): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <StrokeGlyph d="M12 19V5M6 11l6-6l6 6" size={20} colour={tokenCssVar('text-primary')} />
+      <Icon icon={arrowUpwardIcon} size={20} color={tokenCssVar('text-primary')} />
       上滑关闭
     </button>
   );

@@ -1,21 +1,10 @@
-// Small pieces the NFC pages share: the NFC mark in a tinted circle and the tinted notice box.
+// Small pieces the NFC pages share: the NFC symbol in a tinted circle and the tinted notice box.
 
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
-
-/** The NFC symbol: three arcs, drawn so that no emoji font is needed. */
-export function NfcGlyph({ size, color }: { size: number; color: string }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round">
-      <path d="M8 8.5a5 5 0 0 1 0 7" />
-      <path d="M11.5 6a8.5 8.5 0 0 1 0 12" />
-      <path d="M15 3.5a12 12 0 0 1 0 17" />
-      <circle cx="5" cy="12" r="1.2" fill={color} />
-    </svg>
-  );
-}
+import { nfcIcon } from '../ui/widgets/icons/material_icons';
 
 export function NfcMark({ size }: { size: number }): ReactNode {
   return (
@@ -30,7 +19,7 @@ export function NfcMark({ size }: { size: number }): ReactNode {
         background: tokenCssVarAlpha('accent', 0.15),
       }}
     >
-      <NfcGlyph size={size * 0.55} color={tokenCssVar('accent')} />
+      <Icon icon={nfcIcon} size={size * 0.55} color={tokenCssVar('accent')} />
     </span>
   );
 }

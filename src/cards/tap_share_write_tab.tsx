@@ -9,7 +9,7 @@ import { useListenable } from '../toolkit/page_state';
 import { ScrollView } from '../toolkit/scroll_view';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { overlayCardRect, type TapShareSettingsPageState } from './tap_share_settings_page_state';
-import { InfoBox, NfcGlyph } from './tap_share_widgets';
+import { InfoBox } from './tap_share_widgets';
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { cancelIcon, checkIcon, closeIcon, infoIcon, nfcIcon } from '../ui/widgets/icons/material_icons';
@@ -152,7 +152,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
             cursor: enabled ? 'pointer' : 'default',
           }}
         >
-          <NfcGlyph size={20} color="currentColor" />
+          <Icon icon={nfcIcon} size={20} color="currentColor" />
           {writeTexts.start}
         </button>
         <InfoBox tone="info" glyph={infoIcon} testId="tap-share-manual-hint">

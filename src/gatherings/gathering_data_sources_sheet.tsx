@@ -11,6 +11,7 @@ import type { GatheringDataSource } from './gathering';
 import { GatheringIcon } from './gathering_icons';
 import type { GatheringSummary } from './gathering_summary';
 import { atoms } from '../ui/widgets/style_atoms';
+import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 
 const sourceLinkBlue = '#87CEEB';
 const sheetMaxWidth = 500;
@@ -73,7 +74,7 @@ function SourceLogo({ url }: { url: string | null }): ReactNode {
 function Section({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   return (
     <section>
-      <div style={{ fontSize: 16, fontWeight: 500, color: tokenCssVar('accent') }}>{title}</div>
+      <div style={atoms.text(16, 'accent', 500)}>{title}</div>
       <div style={{ height: 1, margin: '5px 0 10px', background: tokenCssVarAlpha('accent', 0.1) }} />
       {children}
     </section>
@@ -108,25 +109,17 @@ export function GatheringDataSourcesSheet({ summary, close }: GatheringDataSourc
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: 22, fontWeight: 600, color: tokenCssVar('accent') }}>数据来源</span>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={close}
-          style={{
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 0,
-            background: tokenCssVarAlpha('text-primary', 0.05),
-            border: `1px solid ${tokenCssVarAlpha('text-primary', 0.1)}`,
-          }}
-        >
-          <GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />
-        </button>
+        <span style={atoms.text(22, 'accent', 600)}>数据来源</span>
+        <CircleIconButton
+          label="关闭"
+          onPressed={close}
+          size={36}
+          iconColour={tokenCssVar('text-tertiary')}
+          backgroundColour={tokenCssVarAlpha('text-primary', 0.05)}
+          borderColour={tokenCssVarAlpha('text-primary', 0.1)}
+          shadow={false}
+          icon={<GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />}
+        />
       </div>
       <div style={atoms.space(20)} />
       {summary.initialSource !== null && (

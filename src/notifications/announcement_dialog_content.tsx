@@ -127,8 +127,7 @@ export class AnnouncementDialogContentState extends PageState<AnnouncementDialog
 
 const font = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 const errorRed = '#F44336';
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
-const centred: CSSProperties = { ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
+const centred: CSSProperties = { ...atoms.cover, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
 
 type IconName = 'close' | 'error' | 'videocam_off';
 
@@ -294,7 +293,7 @@ function VideoSurface({ player }: { player: VideoPlayerController }) {
     box.appendChild(view);
     return () => view.remove();
   }, [player]);
-  return <div ref={host} style={{ ...fill, background: '#000' }} data-testid="announcement-video" />;
+  return <div ref={host} style={{ ...atoms.cover, background: '#000' }} data-testid="announcement-video" />;
 }
 
 function VideoBackground({ video, mediaUrl }: { video: AnnouncementVideoController | null; mediaUrl: string | null }) {
@@ -335,7 +334,7 @@ function FullscreenBox({ state, layout }: { state: AnnouncementDialogContentStat
         fontFamily: font,
       }}
     >
-      <div style={fill}>
+      <div style={atoms.cover}>
         {layout === 'fullscreenVideo' ? (
           <VideoBackground video={state.video} mediaUrl={mediaUrl} />
         ) : (
@@ -397,7 +396,7 @@ export function AnnouncementDialogContent(props: AnnouncementDialogContentProps)
   const state = usePageState(() => new AnnouncementDialogContentState(), props);
   const layout = announcementLayout(props.announcement);
   return (
-    <div data-testid="announcement-dialog" style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="announcement-dialog" style={{ ...atoms.cover, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {layout === 'card' ? <PlainCard state={state} /> : <FullscreenBox state={state} layout={layout} />}
     </div>
   );

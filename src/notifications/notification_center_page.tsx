@@ -60,7 +60,7 @@ function DetailSheet({ notification, message, onClose }: { notification: AppNoti
   const content = notification.content.trim();
   return (
     <div data-testid="notification-detail-sheet" style={{ padding: '20px 20px calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>{notification.title}</h2>
+      <h2 style={atoms.paragraph(18, 'text-primary', 700)}>{notification.title}</h2>
       <p style={{ margin: '8px 0 0', fontSize: 13, color: tokenCssVar('text-secondary') }}>{message}</p>
       {content !== '' ? (
         <p
@@ -303,9 +303,9 @@ function Empty({ state }: { state: NotificationCenterPageState }): ReactNode {
       }}
     >
       <EmojiGlyphIcon emoji={texts.emoji} size={72} color={tokenCssVar('text-muted')} />
-      <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{texts.title}</h2>
+      <h2 style={atoms.paragraph(24, 'text-primary', 700)}>{texts.title}</h2>
       <p style={{ margin: 0, color: tokenCssVar('text-secondary') }}>{texts.text}</p>
-      {texts.link ? <span style={{ color: tokenCssVar('accent') }}>{texts.link}</span> : null}
+      {texts.link ? <span style={atoms.tint('accent')}>{texts.link}</span> : null}
     </div>
   );
 }
@@ -344,7 +344,7 @@ function Body({ state }: { state: NotificationCenterPageState }): ReactNode {
   if (state.isLoading) return <Loading />;
   if (state.notifications.length === 0) return <Empty state={state} />;
   return (
-    <div data-testid="notification-list" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 24px' }}>
+    <div data-testid="notification-list" style={atoms.column(12, '4px 16px 24px')}>
       {state.notifications.map((n) => (
         <Entry key={n.id.toString()} state={state} n={n} />
       ))}

@@ -134,7 +134,7 @@ function TypedCards(props: NotificationItemCardProps): ReactNode {
       {riskAlert && cards.contactRiskAlertCard({ view: riskAlert })}
       {prompt && cards.contactFeedbackPromptCard({ view: prompt, busy: props.isSubmittingFeedback, onSubmit: props.onSubmitFeedback ?? none })}
       {direct && (
-        <div style={{ marginTop: 12 }}>
+        <div style={atoms.spaceAbove(12)}>
           <DirectShareInviteCard
             state={props.inviteState}
             onAccept={props.onAcceptDirectInvite ?? none}
@@ -143,7 +143,7 @@ function TypedCards(props: NotificationItemCardProps): ReactNode {
         </div>
       )}
       {groupInvite && (
-        <div style={{ marginTop: 12 }}>
+        <div style={atoms.spaceAbove(12)}>
           <GroupInviteCard
             invite={{ id: groupInvite.inviteId, groupUuid: groupInvite.groupUuid, groupCode: groupInvite.groupCode }}
             state={props.inviteState}
@@ -153,7 +153,7 @@ function TypedCards(props: NotificationItemCardProps): ReactNode {
         </div>
       )}
       {joinRequest && (
-        <div style={{ marginTop: 12 }}>
+        <div style={atoms.spaceAbove(12)}>
           <GroupJoinRequestCard
             request={{ id: joinRequest.requestId, groupUuid: joinRequest.groupUuid, groupCode: joinRequest.groupCode }}
             state={props.inviteState}

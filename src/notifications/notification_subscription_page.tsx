@@ -229,7 +229,7 @@ export function NotificationSubscriptionPage(props: NotificationSubscriptionPage
               aria-label={c.label}
               style={{ padding: '14px 0', borderTop: i === 0 ? undefined : `1px solid ${tokenCssVarAlpha('border-muted', 0.35)}` }}
             >
-              <div style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{c.label}</div>
+              <div style={atoms.text(15, 'text-primary', 600)}>{c.label}</div>
               {c.description.trim() !== '' ? (
                 <div style={{ marginTop: 4, fontSize: 12, lineHeight: 1.35, color: tokenCssVar('text-secondary') }}>{c.description}</div>
               ) : null}

@@ -19,6 +19,7 @@ import type { ProfileVisitor } from './profile_visitor';
 import type { UserProfile } from './user_profile';
 import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 import { atoms } from '../ui/widgets/style_atoms';
+import { ListRow } from '../ui/widgets/list_row';
 
 const likerRing = '#FF6B9D';
 
@@ -47,6 +48,15 @@ const rowCard: CSSProperties = {
   font: 'inherit',
 };
 
+/** The liker's and visitor's card: rowCard's frame around a ListRow, clipping its press look to the corners. */
+const visitorCard: CSSProperties = {
+  marginBottom: 12,
+  borderRadius: 12,
+  overflow: 'hidden',
+  background: tokenCssVar('bg-canvas'),
+  border: `1px solid ${tokenCssVar('surface-4')}`,
+};
+
 function RingedAvatar({ url, size, ring, ringWidth }: { url: string | null; size: number; ring: string; ringWidth: number }): ReactNode {
   return (
     <div
@@ -72,23 +82,36 @@ function VisitorLikeRow(props: {
   ring: string;
   ringWidth: number;
   nameSize: number;
-  nameWeight: number;
+  nameWeight: 500 | 600;
   detailSize: number;
   testId: string;
 }): ReactNode {
   const v = props.visitor;
   return (
-    <button type="button" data-testid={props.testId} onClick={props.onTap} style={rowCard}>
-      <RingedAvatar url={v.visitorAvatar} size={props.avatar} ring={props.ring} ringWidth={props.ringWidth} />
-      <span style={atoms.growColumn(2)}>
-        <span style={{ fontSize: props.nameSize, fontWeight: props.nameWeight, color: tokenCssVar('text-primary'), ...clampLines(1) }}>
-          {v.visitorNickname ?? v.visitorUsername}
-        </span>
-        <span style={{ fontSize: props.detailSize, color: tokenCssVar('text-dim'), ...clampLines(1) }}>@{v.visitorUsername}</span>
-      </span>
-      <span style={{ fontSize: props.detailSize, color: tokenCssVar('text-muted'), whiteSpace: 'nowrap' }}>{relativeTimeAgo(v.createdAt)}</span>
-      <ProfileIcon name="chevron" size={16} color={tokenCssVar('text-muted')} />
-    </button>
+    <div style={visitorCard}>
+      <ListRow
+        data-testid={props.testId}
+        onTap={props.onTap}
+        leading={<RingedAvatar url={v.visitorAvatar} size={props.avatar} ring={props.ring} ringWidth={props.ringWidth} />}
+        verticalPadding={12}
+        horizontalPadding={12}
+        gap={12}
+        title={v.visitorNickname ?? v.visitorUsername}
+        titleSize={props.nameSize}
+        titleWeight={props.nameWeight}
+        subtitle={`@${v.visitorUsername}`}
+        subtitleSize={props.detailSize}
+        subtitleTone="text-dim"
+        lineGap={2}
+        lines={1}
+        trailing={
+          <>
+            <span style={{ fontSize: props.detailSize, color: tokenCssVar('text-muted'), whiteSpace: 'nowrap' }}>{relativeTimeAgo(v.createdAt)}</span>
+            <ProfileIcon name="chevron" size={16} color={tokenCssVar('text-muted')} />
+          </>
+        }
+      />
+    </div>
   );
 }
 

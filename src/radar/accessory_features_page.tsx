@@ -13,6 +13,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { copyFeatureState, type RadarAccessoryFeatureState, type RadarAccessorySource } from './radar_accessory_source';
 import { radarAccessorySource } from './radar_accessory_adapter';
 import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const errorSnackMs = 4000;
 
@@ -78,7 +79,7 @@ export function AccessoryFeaturesPage(props: AccessoryFeaturesPageProps): ReactN
   const state = usePageState(() => new AccessoryFeaturesPageState(), props);
   return (
     <PageScaffold title="功能" data-testid="accessory-features-page">
-      <div style={{ padding: '8px 16px 24px' }}>
+      <div style={atoms.pad('8px 16px 24px')}>
         <h2 style={{ margin: '8px 4px 10px', fontSize: 13, fontWeight: 600, color: tokenCssVar('text-secondary') }}>附近互动</h2>
         <div style={{ borderRadius: 16, background: tokenCssVar('surface-1'), overflow: 'hidden' }}>
           {featureRows.map((row, i) => (

@@ -189,7 +189,7 @@ export function AccessoryNearbyRecordsPage(props: AccessoryNearbyRecordsPageProp
           {state.isSyncing && <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} />}
         </div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 16px 24px' }}>
+        <div style={atoms.column(10, '8px 16px 24px')}>
           {rows.map((row, i) => (
             <Row key={row.kind === 'exchanged' ? `x:${row.username}` : `r:${i}`} state={state} row={row} />
           ))}

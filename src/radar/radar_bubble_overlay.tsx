@@ -8,6 +8,8 @@ import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
 import { WindowMetrics, type EdgeInsets, type Size } from '../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { Icon } from '../ui/widgets/icons/icon';
+import { radarIcon } from '../ui/widgets/icons/material_icons';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { RadarBubbleController, type BubblePoint } from './radar_bubble_controller';
@@ -127,26 +129,6 @@ const pulseKeyframes = `@keyframes mc-radar-bubble-pulse {
   to { transform: scale(1.15); opacity: 0.5; }
 }`;
 
-function RadarGlyph(): ReactNode {
-  return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke={tokenCssVar('accent')}
-      strokeWidth={2}
-      strokeLinecap="round"
-    >
-      <circle cx={12} cy={12} r={9} opacity={0.55} />
-      <circle cx={12} cy={12} r={5} opacity={0.8} />
-      <path d="M12 12 L18.5 5.5" />
-      <circle cx={12} cy={12} r={1.5} fill={tokenCssVar('accent')} stroke="none" />
-    </svg>
-  );
-}
-
 export function RadarBubbleOverlay(): ReactNode {
   const state = usePageState(() => new RadarBubbleOverlayState(), {});
   const press = useRef<{ id: number; x: number; y: number; panning: boolean } | null>(null);
@@ -244,7 +226,7 @@ export function RadarBubbleOverlay(): ReactNode {
         onPointerUp={onPointerUp}
         onPointerCancel={() => (press.current = null)}
       >
-        <RadarGlyph />
+        <Icon icon={radarIcon} size={24} color={tokenCssVar('accent')} />
         {count > 0 && (
           <span data-testid="radar-bubble-badge" style={badge}>
             {count}

@@ -143,7 +143,7 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
       {history.length === 0 ? (
         <p style={{ textAlign: 'center', color: tokenCssVar('text-secondary'), marginTop: 48 }}>暂无历史记录</p>
       ) : (
-        <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div style={atoms.column(10, '8px 16px 24px')}>
           {groupRadarHistory(history, at).map((day) => (
             <section key={day.key} aria-label={day.heading} style={atoms.column(10)}>
               <h3 style={{ margin: '8px 4px 0', fontSize: 12, fontWeight: 700, color: tokenCssVar('accent') }}>{day.heading}</h3>

@@ -180,8 +180,6 @@ function NearbyAvatars({ state }: { state: RadarPageState }): ReactNode {
   );
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
-
 function Body({ state }: { state: RadarPageState }): ReactNode {
   const auth = state.props.auth;
   const avatarUrl = auth.user?.avatarUrl ?? null;
@@ -199,7 +197,7 @@ function Body({ state }: { state: RadarPageState }): ReactNode {
   }
   return (
     <>
-      <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ ...atoms.cover, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <RadarCentre avatarUrl={avatarUrl} wavesVisible={state.centreVisible} />
       </div>
       <NearbyAvatars state={state} />
@@ -241,7 +239,7 @@ export function RadarPage(props: RadarPageProps & { deps?: RadarPageDeps }): Rea
       ref={body}
       data-testid="radar-page"
       style={{
-        ...fill,
+        ...atoms.cover,
         overflow: 'hidden',
         background: tokenCssVar('bg-canvas'),
         color: tokenCssVar('text-primary'),

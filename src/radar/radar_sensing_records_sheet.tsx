@@ -35,9 +35,9 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
   const header = (
     <div>
       <GrabHandle margin="12px auto" />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 10px 20px', gap: 4 }}>
+      <div style={atoms.row(4, '0 12px 10px 20px')}>
         <div style={atoms.grow}>
-          <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>Lumitrix 感知记录</h2>
+          <h2 style={atoms.paragraph(18, 'text-primary', 600)}>Lumitrix 感知记录</h2>
           <p style={{ margin: '3px 0 0', fontSize: 12, color: tokenCssVar('text-tertiary') }}>只显示通过 App 和服务器验证的Mascorama用户</p>
         </div>
         <button
@@ -59,7 +59,7 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
         </button>
       </div>
       {controller.errorText !== null && (
-        <div style={{ padding: '0 16px 10px' }}>
+        <div style={atoms.pad('0 16px 10px')}>
           <AccessoryInlineError message={controller.errorText} compact />
         </div>
       )}
@@ -88,7 +88,7 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
           <p style={{ margin: '7px 0 0', fontSize: 13, color: tokenCssVar('text-secondary') }}>格式相似、无效或无法验证的广播不会显示在这里。</p>
         </div>
       ) : (
-        <div style={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div style={atoms.column(10, '12px 16px 24px')}>
           {records.map((r) => {
             const row = sensingRecordRow(r);
             return (

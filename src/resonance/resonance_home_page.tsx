@@ -18,6 +18,7 @@ import { ResonanceHomePageState, type ResonanceHomePageDeps, type ResonanceHomeP
 import { ResonanceNearbyPage } from './resonance_nearby_routes';
 import { ResonanceGlyph } from './resonance_glyphs';
 import { ResonanceHostPage, ResonanceJoinedPage } from './resonance_session_routes';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ResonanceHomePageProps } from './resonance_home_page_state';
 
@@ -141,7 +142,7 @@ export function ResonanceHomePage(props: ResonanceHomePageProps): ReactNode {
           </p>
         </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 24px 24px' }}>
+      <div style={atoms.column(12, '12px 24px 24px')}>
         <PrimaryButton height={50} onClick={() => void state.startResonance()} data-testid="resonance-start">
           发起共鸣
         </PrimaryButton>

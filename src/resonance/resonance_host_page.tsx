@@ -103,7 +103,7 @@ function PlaceCard({ session }: { session: ResonanceSession }): ReactNode {
       <ResonanceGlyph name="place" size={20} color={tokenCssVar('accent')} />
       <span style={atoms.column(2)}>
         {place.poiName !== null && <strong>{place.poiName}</strong>}
-        <span style={{ color: tokenCssVar('text-secondary') }}>{place.address}</span>
+        <span style={atoms.tint('text-secondary')}>{place.address}</span>
       </span>
     </section>
   );

@@ -8,11 +8,12 @@ import { useListenable, usePageState } from '../toolkit/page_state';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
 import { ResonanceAvatar } from './resonance_avatar';
-import { ResonanceJoinedPageState, type ResonanceJoinedPageProps, type ResonanceJoinedParticipant } from './resonance_joined_page_state';
+import { ResonanceJoinedPageState, type ResonanceJoinedPageProps } from './resonance_joined_page_state';
 import { ResonanceGlyph } from './resonance_glyphs';
 
 import { ResonanceSummaryView } from './resonance_summary_view';
 import { atoms } from '../ui/widgets/style_atoms';
+import { ListRow } from '../ui/widgets/list_row';
 
 export type { ResonanceJoinedPageProps } from './resonance_joined_page_state';
 
@@ -22,24 +23,6 @@ const participantListHeight = 320;
 const alwaysShownScrollBarRows = 6;
 
 const card = { background: tokenCssVar('surface-1'), borderRadius: 16, padding: 16, color: tokenCssVar('text-primary') } as const;
-
-function ParticipantRow({ p }: { p: ResonanceJoinedParticipant }): ReactNode {
-  return (
-    <li data-testid="resonance-guest-participant" style={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '6px 4px' }}>
-      <ResonanceAvatar
-        url={p.avatarUrl}
-        letter={[...p.name][0]}
-        size={36}
-        background={tokenCssVar('surface-3')}
-        color={tokenCssVar('text-primary')}
-      />
-      <span style={atoms.column()}>
-        <span style={{ fontWeight: 600 }}>{p.name}</span>
-        {p.handle !== null && <span style={atoms.caption}>{p.handle}</span>}
-      </span>
-    </li>
-  );
-}
 
 function joinedBody(state: ResonanceJoinedPageState): ReactNode {
   const summary = state.session.summary;
@@ -93,7 +76,27 @@ function joinedBody(state: ResonanceJoinedPageState): ReactNode {
             }}
           >
             {participants.map((p, i) => (
-              <ParticipantRow key={i} p={p} />
+              <ListRow
+                key={i}
+                as="li"
+                data-testid="resonance-guest-participant"
+                verticalPadding={6}
+                horizontalPadding={4}
+                gap={12}
+                leading={
+                  <ResonanceAvatar
+                    url={p.avatarUrl}
+                    letter={[...p.name][0]}
+                    size={36}
+                    background={tokenCssVar('surface-3')}
+                    color={tokenCssVar('text-primary')}
+                  />
+                }
+                title={p.name}
+                emphasised
+                lineGap={0}
+                subtitle={p.handle ?? undefined}
+              />
             ))}
             {participants.length === 0 && (
               <li style={{ listStyle: 'none', textAlign: 'center', padding: 16, color: tokenCssVar('text-secondary') }}>等待更多人加入...</li>

@@ -87,11 +87,11 @@ function nearbyBody(state: ResonanceNearbyPageState): ReactNode {
     );
   const hosts = state.hosts;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+    <div style={atoms.column(12, 16)}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: tokenCssVar('text-secondary') }}>
         {state.scanning && <ProgressRing size={14} strokeWidth={2} valueColour={tokenCssVar('accent')} label="扫描中" />}
         <span style={atoms.grow}>扫描附近的共鸣...</span>
-        <strong style={{ color: tokenCssVar('text-primary') }}>{`发现 ${hosts.length} 个`}</strong>
+        <strong style={atoms.tint('text-primary')}>{`发现 ${hosts.length} 个`}</strong>
       </div>
       {hosts.length > 0 ? (
         <ul style={{ margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -112,7 +112,7 @@ function nearbyBody(state: ResonanceNearbyPageState): ReactNode {
           }}
         >
           <ResonanceGlyph name="radar" size={48} color={tokenCssVar('text-secondary')} />
-          <span style={{ color: tokenCssVar('text-primary') }}>未发现共鸣主设备</span>
+          <span style={atoms.tint('text-primary')}>未发现共鸣主设备</span>
           <span style={atoms.text(13, 'text-secondary')}>请确保对方已开启共鸣</span>
         </div>
       )}

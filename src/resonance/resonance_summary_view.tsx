@@ -41,7 +41,7 @@ export function ResonanceSummaryView({ summary, saving, onSave }: ResonanceSumma
       data-testid="resonance-summary"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12, padding: '16px 24px', textAlign: 'center' }}
     >
-      <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>共鸣完毕</h2>
+      <h2 style={atoms.paragraph(24, 'text-primary', 700)}>共鸣完毕</h2>
       {summary.endedAtText !== null && <p style={{ margin: 0, color: tokenCssVar('text-primary') }}>{summary.endedAtText}</p>}
       {summary.locationText !== null && <p style={atoms.paragraph(13, 'text-secondary')}>{summary.locationText}</p>}
       <div style={{ width: '100%', minHeight: 0, borderRadius: summaryImageRadius, overflow: 'hidden' }}>
@@ -57,7 +57,7 @@ export function ResonanceSummaryView({ summary, saving, onSave }: ResonanceSumma
             )}
             errorWidget={() => (
               <SquareBox>
-                <span style={{ color: tokenCssVar('text-secondary') }}>预览加载失败</span>
+                <span style={atoms.tint('text-secondary')}>预览加载失败</span>
               </SquareBox>
             )}
           />

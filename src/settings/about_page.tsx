@@ -10,6 +10,8 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { pageLinks } from '../ui/page_links';
+import { Icon } from '../ui/widgets/icons/icon';
+import { tvIcon } from '../ui/widgets/icons/material_icons';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { appVersionLabel } from './app_version_label';
 import { settingsPageLinks } from './settings_page_links';
@@ -88,24 +90,6 @@ const grey = 'rgb(117, 117, 117)';
 /** The bar's title is for assistive technology only: the bar shows just the back arrow. */
 const hidden: CSSProperties = { display: 'inline-block', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 
-function TvIcon(): ReactNode {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="40"
-      height="40"
-      aria-hidden="true"
-      fill="none"
-      stroke={tokenCssVar('accent')}
-      strokeWidth="2"
-      strokeLinecap="round"
-    >
-      <rect x="3" y="7" width="18" height="13" rx="2" />
-      <path d="M8 3l4 4l4-4" />
-    </svg>
-  );
-}
-
 /** The logo picture; the TV icon in a tinted circle when it cannot be loaded. */
 export function AboutLogo(): ReactNode {
   const [failed, setFailed] = useState(false);
@@ -117,7 +101,7 @@ export function AboutLogo(): ReactNode {
         aria-label="Mascorama"
         style={{ width: 80, height: 80, borderRadius: '50%', display: 'grid', placeItems: 'center', background: tokenCssVarAlpha('accent', 0.2) }}
       >
-        <TvIcon />
+        <Icon icon={tvIcon} size={40} color={tokenCssVar('accent')} />
       </div>
     );
   }

@@ -123,7 +123,7 @@ const meSettingsGroupTexts = {
 const outsideLinkFailureMs = 4000;
 
 /** A row of the Me settings page that opens one group. */
-export interface MeSettingsGroup {
+interface MeSettingsGroup {
   readonly title: string;
   readonly subtitle: string;
   readonly icon: MenuIconName;

@@ -35,7 +35,7 @@ import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { buildExitGatheringModeTile } from '../gathering_mode/exit_gathering_mode_tile';
 import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
 import { appVersionLabel } from './app_version_label';
-import { menuIconGlyphs, meSettingsGroups, productSiteUrl, type MeSettingsGroup } from './me_menu_groups';
+import { menuIconGlyphs, meSettingsGroups, productSiteUrl } from './me_menu_groups';
 import { PrivacySettingsPage } from './settings_pages_routes';
 import {
   MeSettingsPageState,
@@ -45,6 +45,8 @@ import {
   type PreviewTile,
 } from './me_settings_page_state';
 import { SettingsGroupPage } from './settings_group_page';
+import { Icon } from '../ui/widgets/icons/icon';
+import { contentCopyIcon, creditCardOutlinedIcon, editFilledIcon, historyIcon, verifiedIcon } from '../ui/widgets/icons/material_icons';
 import { ListRow } from '../ui/widgets/list_row';
 import { atoms } from '../ui/widgets/style_atoms';
 
@@ -133,28 +135,9 @@ const card: CSSProperties = {
 /** The verification mark: a check in a badge (the marks' pictures are not in this build). */
 function VerifiedMark({ picture }: { picture: string }): ReactNode {
   return (
-    <svg data-picture={picture} viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
-      <circle cx="8" cy="8" r="8" fill={tokenCssVar('info')} />
-      <path d="M4.5 8.2l2.2 2.2 4.8-4.8" fill="none" stroke="#FFFFFF" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-function HistoryIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-      <path d="M3 12a9 9 0 1 0 3-6.7L3 8" />
-      <path d="M3 3v5h5M12 7v5l3 2" />
-    </svg>
-  );
-}
-
-function CardIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
-      <rect x="2" y="5" width="20" height="14" rx="2" />
-      <path d="M2 10h20" />
-    </svg>
+    <span data-picture={picture} style={{ display: 'inline-flex' }}>
+      <Icon icon={verifiedIcon} size={16} color={tokenCssVar('info')} />
+    </span>
   );
 }
 
@@ -242,10 +225,7 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
               cursor: 'pointer',
             }}
           >
-            <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
-              <rect x="9" y="9" width="11" height="11" rx="2" />
-              <path d="M5 15V6a2 2 0 0 1 2-2h8" />
-            </svg>
+            <Icon icon={contentCopyIcon} size={16} color="currentColor" />
           </button>
         </div>
         {header.levelLine && (
@@ -387,23 +367,8 @@ function EditProfileButton({ state }: { state: MeSettingsPageState }): ReactNode
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      ✎ {meSettingsTexts.editProfile}
+      <Icon icon={editFilledIcon} size="1em" color="currentColor" /> {meSettingsTexts.editProfile}
     </button>
-  );
-}
-
-function GroupRow({ group, onTap }: { group: MeSettingsGroup; onTap: () => void }): ReactNode {
-  return (
-    <ListRow
-      icon={menuIconGlyphs[group.icon]}
-      tint={tokenCssVar('accent')}
-      title={group.title}
-      subtitle={group.subtitle}
-      emphasised
-      verticalPadding={14}
-      gap={14}
-      onTap={onTap}
-    />
   );
 }
 
@@ -414,7 +379,16 @@ function Groups({ state }: { state: MeSettingsPageState }): ReactNode {
       {groups.map((group, i) => (
         <Fragment key={group.title}>
           {i > 0 && <div style={{ height: 1, margin: '0 20px', background: tokenCssVar('surface-4') }} />}
-          <GroupRow group={group} onTap={() => void state.openSettingsGroup(group.title, group.entries)} />
+          <ListRow
+            icon={menuIconGlyphs[group.icon]}
+            tint={tokenCssVar('accent')}
+            title={group.title}
+            subtitle={group.subtitle}
+            emphasised
+            verticalPadding={14}
+            gap={14}
+            onTap={() => void state.openSettingsGroup(group.title, group.entries)}
+          />
         </Fragment>
       ))}
     </div>
@@ -441,8 +415,18 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
               {state.entryShown && pageLinks().accessoryStatusCard({ onTap: () => void state.openAccessoryCentre() })}
               <div style={{ display: 'flex', gap: 12 }}>
-                <Preview tile={previews.footprints} icon={<HistoryIcon />} testId="footprints-preview" onTap={() => void state.openFootprints()} />
-                <Preview tile={previews.cards} icon={<CardIcon />} testId="card-holder-preview" onTap={() => void state.openCardHolder()} />
+                <Preview
+                  tile={previews.footprints}
+                  icon={<Icon icon={historyIcon} size={18} color="currentColor" />}
+                  testId="footprints-preview"
+                  onTap={() => void state.openFootprints()}
+                />
+                <Preview
+                  tile={previews.cards}
+                  icon={<Icon icon={creditCardOutlinedIcon} size={18} color="currentColor" />}
+                  testId="card-holder-preview"
+                  onTap={() => void state.openCardHolder()}
+                />
               </div>
               <BenefitsBanner state={state} />
               <EditProfileButton state={state} />

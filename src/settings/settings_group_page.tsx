@@ -30,6 +30,7 @@ const card: CSSProperties = {
 const divider: CSSProperties = { height: 1, margin: '0 20px', background: tokenCssVar('surface-4') };
 
 export function SettingsGroupPage({ title, entries }: SettingsGroupPageProps) {
+  const context = useBuildContext();
   return (
     <PageScaffold title={title} centerTitle data-testid="settings-group-page">
       <div style={{ padding: '16px 16px 24px 16px' }}>
@@ -37,18 +38,13 @@ export function SettingsGroupPage({ title, entries }: SettingsGroupPageProps) {
           {entries.map((entry, index) => (
             <Fragment key={`${index}-${entry.label}`}>
               {index > 0 && <div role="separator" style={divider} />}
-              <SettingsMenuRow entry={entry} />
+              <ListRow icon={entry.icon} title={entry.label} enabled={entry.enabled} onTap={() => void entry.action(context)} />
             </Fragment>
           ))}
         </div>
       </div>
     </PageScaffold>
   );
-}
-
-function SettingsMenuRow({ entry }: { entry: SettingsMenuEntry }) {
-  const context = useBuildContext();
-  return <ListRow icon={entry.icon} title={entry.label} enabled={entry.enabled} onTap={() => void entry.action(context)} />;
 }
 
 /** The same page under its shell-side names. @alias */

@@ -2,7 +2,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
-import { buildHomeDeckBody, contactButtonModel, introductionFallback, type DeckBodyController, type DeckCardHost } from './home_deck_card';
+import {
+  buildHomeDeckBody,
+  contactButtonModel,
+  insertDeckCardStyles,
+  introductionFallback,
+  type DeckBodyController,
+  type DeckCardHost,
+} from './home_deck_card';
 import { HomeDeckProfile } from './home_deck_profile';
 
 afterEach(cleanup);
@@ -44,6 +51,18 @@ function show(profile: HomeDeckProfile | null, options: { host?: DeckCardHost; c
   );
   return { host: h, onContact };
 }
+
+describe("the card's style sheets", () => {
+  it('are in before the first build, once each, and the build puts in no second copy', () => {
+    insertDeckCardStyles();
+    const keys = () => [...document.head.querySelectorAll('style[data-global-style]')].map((s) => (s as HTMLElement).dataset.globalStyle);
+    const before = keys();
+    expect(before).toEqual(expect.arrayContaining(['deck-panel-in', 'network-image', 'shimmer-sweep']));
+    show(card());
+    expect(screen.getByTestId('deck-card')).toBeTruthy();
+    expect(keys()).toEqual(before);
+  });
+});
 
 describe('the contact button', () => {
   it.each([

@@ -8,12 +8,12 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { showDialog } from '../toolkit/navigator';
 import type { NavigatorState } from '../toolkit/navigator_state';
-import { useGlobalStyle } from '../toolkit/global_style';
+import { insertGlobalStyle, useGlobalStyle } from '../toolkit/global_style';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
-import { NetworkImageView } from '../ui/network_image_view';
+import { insertNetworkImageStyle, NetworkImageView } from '../ui/network_image_view';
 import { DeckLoadingBackdrop } from '../ui/painters/discovery_dot_field';
-import { Shimmer } from '../ui/widgets/shimmer';
+import { insertShimmerStyle, Shimmer } from '../ui/widgets/shimmer';
 import type { HomeDeckProfile } from './home_deck_profile';
 import { QqExpansionState } from './qq_expansion_state';
 import { Icon } from '../ui/widgets/icons/icon';
@@ -212,6 +212,13 @@ export interface DeckCardProps extends DeckCardActions {
 
 export function buildHomeDeckCard(props: DeckCardProps): ReactNode {
   return <HomeDeckCard {...props} />;
+}
+
+/** Puts the card's sheets in (its panel's, its picture's and placeholder's) before the deck's first build. */
+export function insertDeckCardStyles(): void {
+  insertGlobalStyle('deck-panel-in', deckPanelKeyframes);
+  insertNetworkImageStyle();
+  insertShimmerStyle();
 }
 
 function HomeDeckBody({ host, controller, twoPane, menu, onContact }: DeckBodyProps): ReactNode {

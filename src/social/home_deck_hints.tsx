@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { platformDisablesAnimations } from '../platform/disable_animations';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { useGlobalStyle } from '../toolkit/global_style';
+import { insertGlobalStyle, useGlobalStyle } from '../toolkit/global_style';
 import { lazyPage } from '../toolkit/lazy_page';
 import type { HomeDeckGestureGuideProps } from './home_deck_guide';
 import { Icon } from '../ui/widgets/icons/icon';
@@ -30,6 +30,11 @@ export interface IdleTodayChipProps {
 
 const chipTextClass = 'mc-idle-today-text';
 const chipTextCss = `.${chipTextClass}::after{content:attr(data-text)}`;
+
+/** Puts the chip's sheet in before the deck's first build. */
+export function insertIdleTodayChipStyle(): void {
+  insertGlobalStyle('idle-today-text', chipTextCss);
+}
 
 export function IdleTodayChip({ shown, mode, onTap }: IdleTodayChipProps): ReactNode {
   useGlobalStyle('idle-today-text', chipTextCss);

@@ -23,7 +23,7 @@ import { currentAnimationMode } from '../services/device_performance/device_perf
 import { ScreenProtectionScope } from '../services/screen_security/screen_protection_scope';
 import { useAnimationsActive } from '../toolkit/animations_active';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { useGlobalStyle } from '../toolkit/global_style';
+import { insertGlobalStyle, useGlobalStyle } from '../toolkit/global_style';
 import { runWhenIdle } from '../toolkit/home_up_signal';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { TodayTimelinePage } from '../today/today_routes';
@@ -35,7 +35,8 @@ import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
 import { useCardMotion } from './home_deck_card_motion';
 import { DeckDragTracker } from './home_deck_drag';
 import { HomeDeckShareSurface } from './home_deck_share_surface';
-import { HomeDeckGestureGuide, IdleTodayChip } from './home_deck_hints';
+import { HomeDeckGestureGuide, IdleTodayChip, insertIdleTodayChipStyle } from './home_deck_hints';
+import { insertDeckCardStyles } from './home_deck_card';
 import { computeDeckCardSize, deckBackgroundBlur, deckBackgroundSource, deckBottomSpacerHeight, deckTopBar, type DeckSize } from './home_deck_layout';
 import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
 import { Icon } from '../ui/widgets/icons/icon';
@@ -50,6 +51,18 @@ const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
 
 const entranceKeyframes =
   '@keyframes mc-deck-entrance-scale{from{transform:scale(0.8)}to{transform:none}}@keyframes mc-deck-entrance-fade{from{opacity:0}to{opacity:1}}';
+
+/**
+ * What the page's first build would do in its commit, done while the page waits for its first cards:
+ * the window's insets are read while little has changed (a read in the build recalculates the style of
+ * all it built), then its style sheets go in, for a frame before the build to take.
+ */
+export function prepareHomeDeckPage(): void {
+  void WindowMetrics.instance.safeAreaInsets;
+  insertGlobalStyle('deck-entrance', entranceKeyframes);
+  insertDeckCardStyles();
+  insertIdleTodayChipStyle();
+}
 
 export function HomeDeckPage(props: HomeDeckPageProps): ReactNode {
   useGlobalStyle('deck-entrance', entranceKeyframes);
@@ -199,20 +212,27 @@ function TopBar({ state }: { state: HomeDeckState }): ReactNode {
 // ---------------------------------------------------------------------------------------------
 // The deck area
 
-function useElementSize(): [RefObject<HTMLDivElement | null>, DeckSize | null] {
+/**
+ * The deck area's size as the resize observer reports it after each layout; until its first report,
+ * what the window leaves for the area. A read of the box in the first commit would force a layout of
+ * the whole page there, and hold the area's content back for a build of its own.
+ */
+function useElementSize(estimate: DeckSize): [RefObject<HTMLDivElement | null>, DeckSize] {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<DeckSize | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const measure = () =>
-      setSize((old) => (old?.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    resize?.observe(el);
-    return () => resize?.disconnect();
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const resize = new ResizeObserver(([entry]) => {
+      // Whole pixels, as the box's client size gives them.
+      const width = Math.round(entry.contentRect.width);
+      const height = Math.round(entry.contentRect.height);
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    });
+    resize.observe(el);
+    return () => resize.disconnect();
   }, []);
-  return [ref, size];
+  return [ref, size ?? estimate];
 }
 
 function useDeckDrag(state: HomeDeckState) {
@@ -250,14 +270,15 @@ function useDeckDrag(state: HomeDeckState) {
 }
 
 function DeckArea({ state, spacer, bottomInset }: { state: HomeDeckState; spacer: number; bottomInset: number }): ReactNode {
-  const [ref, bounds] = useElementSize();
-  const twoPane = useAdaptiveLayoutInfo().isTwoPane;
   const screen = WindowMetrics.instance.data.size;
+  const topInset = WindowMetrics.instance.safeAreaInsets.top;
+  // The page fills the window: the area is what the top bar and the bottom spacer leave of it.
+  const [ref, area] = useElementSize({ width: screen.width, height: Math.max(0, screen.height - topInset - deckTopBar.height - spacer) });
+  const twoPane = useAdaptiveLayoutInfo().isTwoPane;
   const drag = useDeckDrag(state);
   const inToday = state.todayMode !== 0;
   // The timeline is built on entering Today and let go once it has slid out again.
   const todayShown = useKeptWhileFading(inToday, todaySlideMs);
-  const area = bounds ?? screen;
   const card = computeDeckCardSize(area.width, area.height, screen.width, screen.height, twoPane);
   const stackHeight = Math.max(card.height, area.height);
   const cardTop = (stackHeight - card.height) / 2;
@@ -270,55 +291,53 @@ function DeckArea({ state, spacer, bottomInset }: { state: HomeDeckState; spacer
   };
   return (
     <div ref={ref} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-      {bounds !== null && (
-        <div data-testid="home-deck-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: stackHeight }}>
+      <div data-testid="home-deck-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: stackHeight }}>
+        <div
+          data-testid="home-deck-layer"
+          {...drag}
+          // Slid away under the timeline, the card's controls are out of reach of taps, the keyboard and readers.
+          inert={inToday}
+          aria-hidden={inToday || undefined}
+          style={{
+            ...fill,
+            touchAction: 'none',
+            transform: inToday ? 'translateX(-100%)' : undefined,
+            transition: `transform ${todaySlide}`,
+            pointerEvents: inToday ? 'none' : undefined,
+          }}
+        >
+          <CardBox state={state} card={card} style={cardBox} twoPane={twoPane} />
+        </div>
+        <div style={{ ...cardBox, pointerEvents: 'none' }}>
+          <SwipeFeedback state={state} card={card} />
+        </div>
+        <div style={{ ...cardBox, pointerEvents: 'none' }}>
+          <IdleTodayChip shown={state.idleHintVisible && state.canShowIdleHint} mode={state.animationMode} onTap={() => state.onIdleHintTap()} />
+        </div>
+        {todayShown && (
           <div
-            data-testid="home-deck-layer"
-            {...drag}
-            // Slid away under the timeline, the card's controls are out of reach of taps, the keyboard and readers.
-            inert={inToday}
-            aria-hidden={inToday || undefined}
+            aria-hidden={!inToday || undefined}
+            inert={!inToday}
             style={{
-              ...fill,
-              touchAction: 'none',
-              transform: inToday ? 'translateX(-100%)' : undefined,
-              transition: `transform ${todaySlide}`,
-              pointerEvents: inToday ? 'none' : undefined,
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 0,
+              bottom: -(spacer + bottomInset + 40),
+              transform: inToday ? undefined : 'translateX(100%)',
+              opacity: inToday ? 1 : 0,
+              transition: `transform ${todaySlide}, opacity 180ms linear`,
+              pointerEvents: state.todayMode === 1 ? undefined : 'none',
             }}
           >
-            <CardBox state={state} card={card} style={cardBox} twoPane={twoPane} />
+            <TodayTimelinePage
+              onExit={() => state.leaveTodayMode()}
+              scope={state.todayScope}
+              onScopeChanged={(scope) => state.onTodayScopeChanged(scope)}
+            />
           </div>
-          <div style={{ ...cardBox, pointerEvents: 'none' }}>
-            <SwipeFeedback state={state} card={card} />
-          </div>
-          <div style={{ ...cardBox, pointerEvents: 'none' }}>
-            <IdleTodayChip shown={state.idleHintVisible && state.canShowIdleHint} mode={state.animationMode} onTap={() => state.onIdleHintTap()} />
-          </div>
-          {todayShown && (
-            <div
-              aria-hidden={!inToday || undefined}
-              inert={!inToday}
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                top: 0,
-                bottom: -(spacer + bottomInset + 40),
-                transform: inToday ? undefined : 'translateX(100%)',
-                opacity: inToday ? 1 : 0,
-                transition: `transform ${todaySlide}, opacity 180ms linear`,
-                pointerEvents: state.todayMode === 1 ? undefined : 'none',
-              }}
-            >
-              <TodayTimelinePage
-                onExit={() => state.leaveTodayMode()}
-                scope={state.todayScope}
-                onScopeChanged={(scope) => state.onTodayScopeChanged(scope)}
-              />
-            </div>
-          )}
-        </div>
-      )}
+        )}
+      </div>
     </div>
   );
 }

@@ -5,7 +5,8 @@ import { ContactRequestState } from '../profile/profile_contact';
 import { HttpFake, type FakeReply, type FakeReplySpec, type SentRequest } from '../test_support/http_fake';
 import { DeckSession, batchAnswer, deckBase, deckCard, deckClients, randomPath, singleAnswer } from '../test_support/home_deck_support';
 import { HomeUserDeckController, loadMoreFailurePrefix } from './home_user_deck_controller';
-import { startEarlyFirstDeal } from './home_user_deck_early_deal';
+import { earlyDealAnswered, startEarlyFirstDeal } from './home_user_deck_early_deal';
+import { delay } from '../toolkit/async';
 import { BlockActionResult, FavoriteActionResult } from './social_enums';
 
 let fake: HttpFake;
@@ -141,6 +142,37 @@ describe('the first load', () => {
     const next = new HomeUserDeckController(clients);
     await settled(next.loadInitial());
     expect(countsAsked()).toHaveLength(asked.length + 1);
+  });
+
+  it('shows an early answer already in as the load begins, without waiting for a turn', async () => {
+    script([batchOf([1, 2, 1])]);
+    const clients = { ...deckClients(fake, auth), auth };
+    startEarlyFirstDeal(clients.api, Date.now(), () => auth);
+    await vi.advanceTimersByTimeAsync(0);
+    const c = new HomeUserDeckController(clients);
+    const seen = counting(c);
+    const done = c.loadInitial();
+    expect([ids(c), String(c.current?.id), c.isLoading, c.isFetching, seen.count]).toEqual([['1', '2'], '1', false, false, 2]);
+    await settled(done);
+    expect([countsAsked(), seen.count]).toEqual([['20'], 3]);
+  });
+
+  const slowBatch: FakeReply = async () => (await delay(500), batchOf([1]));
+  it.each<[string, FakeReply | null, number]>([
+    ['until the answer is in', batchOf([1]), 0],
+    ['until it has failed', offline, 0],
+    ['at most the limit', slowBatch, 300],
+    ['not at all without an early deal', null, 0],
+  ])('lets the page wait for the early answer %s', async (_, reply, waitedMs) => {
+    if (reply) {
+      script([reply]);
+      startEarlyFirstDeal(deckClients(fake, auth).api, Date.now(), () => auth);
+    }
+    const start = Date.now();
+    let waited = -1;
+    void earlyDealAnswered(300).then(() => (waited = Date.now() - start));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(waited).toBe(waitedMs);
   });
 
   it('sends an early deal once the stored session is restored, and asks again for a deck of another viewer', async () => {

@@ -121,17 +121,22 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.profiles.length = 0;
     this.index = 0;
     let loaded: HomeDeckProfile[];
-    let early = takeEarlyDeal(this.api, () => dealViewer(this.auth));
-    try {
-      const first = () => {
-        const asked = early;
-        early = null;
-        return asked ?? this.api.fetchRandomProfiles(firstLoadCount);
-      };
-      loaded = dedupeHomeDeckProfilesById(await withDeckRetries(firstLoadAttempts, first));
-    } catch (e) {
-      if (deal === this.deal) this.failFirstLoad(e);
-      return;
+    const taken = takeEarlyDeal(this.api, () => dealViewer(this.auth));
+    // An answer already in is shown without a wait: the page's first build draws the card.
+    if (Array.isArray(taken)) loaded = dedupeHomeDeckProfilesById(taken);
+    else {
+      let early = taken;
+      try {
+        const first = () => {
+          const asked = early;
+          early = null;
+          return asked ?? this.api.fetchRandomProfiles(firstLoadCount);
+        };
+        loaded = dedupeHomeDeckProfilesById(await withDeckRetries(firstLoadAttempts, first));
+      } catch (e) {
+        if (deal === this.deal) this.failFirstLoad(e);
+        return;
+      }
     }
     if (this.isDisposed || deal !== this.deal) return;
     if (loaded.length === 0) {

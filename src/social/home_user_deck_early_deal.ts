@@ -25,6 +25,10 @@ interface EarlyDeal {
   /** Once sent: its viewer and its answer. */
   readonly sent: Promise<{ readonly viewer: string | null; readonly cards: Promise<HomeDeckProfile[]> }>;
   readonly at: number;
+  /** The answer once it is in, with its viewer. */
+  answer: { readonly viewer: string | null; readonly cards: HomeDeckProfile[] } | null;
+  /** Settles (never rejects) once the answer is in or has failed. */
+  readonly settled: Promise<void>;
 }
 
 /** The early deal waiting for the first deck, and whether a deck has begun its first load (too late for one). */
@@ -46,19 +50,52 @@ export function startEarlyFirstDeal(api: ApiService = ApiService.instance, now =
       cards.catch(() => undefined);
       return { viewer: dealViewer(session()), cards };
     });
-  earlyDeal.value.deal = { api, sent, at: now };
+  const deal: EarlyDeal = {
+    api,
+    sent,
+    at: now,
+    answer: null,
+    settled: sent.then(({ viewer, cards }) =>
+      cards.then(
+        (list) => {
+          deal.answer = { viewer, cards: list };
+        },
+        () => undefined,
+      ),
+    ),
+  };
+  earlyDeal.value.deal = deal;
+}
+
+/**
+ * Settles once the early deal's answer is in or has failed, or after `limitMs`; at once when there is
+ * none. The deck's page waits for it before its first build, so that the build shows the first card
+ * rather than the loading backdrop and the answer is not read behind that build.
+ */
+export function earlyDealAnswered(limitMs: number): Promise<void> {
+  const deal = earlyDeal.value.deal;
+  if (!deal || deal.answer || earlyDeal.value.decked) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void deal.settled.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /**
  * The early deal's answer, once, for a first load through the same client while it is fresh; null
- * when there is none. A deal sent for another viewer than `viewer` names when it is sent is asked again.
+ * when there is none. An answer already in for this viewer comes as the cards themselves, for the
+ * load to show at once. A deal sent for another viewer than `viewer` names when it is sent is asked again.
  */
-export function takeEarlyDeal(api: ApiService, viewer: () => string | null): Promise<HomeDeckProfile[]> | null {
+export function takeEarlyDeal(api: ApiService, viewer: () => string | null): HomeDeckProfile[] | Promise<HomeDeckProfile[]> | null {
   const slot = earlyDeal.value;
   slot.decked = true;
   const deal = slot.deal;
   if (!deal || deal.api !== api) return null;
   slot.deal = null;
   if (Date.now() - deal.at > earlyDealFreshMs) return null;
+  if (deal.answer && deal.answer.viewer === viewer()) return deal.answer.cards;
   return deal.sent.then((sent) => (sent.viewer === viewer() ? sent.cards : api.fetchRandomProfiles(firstLoadCount)));
 }

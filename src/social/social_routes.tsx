@@ -2,6 +2,7 @@
 
 import { lazyPage } from '../toolkit/lazy_page';
 import type { HomeDeckPageProps } from './home_deck_state';
+import { earlyDealAnswered } from './home_user_deck_early_deal';
 import type { ContactRequestRecordsPageProps } from './contact_request_records_page_state';
 import type { RelationshipListPageProps } from './relationship_list_page_state';
 import type { ReportDialogProps } from './report_dialog_state';
@@ -20,4 +21,12 @@ export const RelationshipListPage = lazyPage<RelationshipListPageProps>('Relatio
   import('./relationship_list_page').then((m) => m.RelationshipListPage),
 );
 
-export const HomeDeckPage = lazyPage<HomeDeckPageProps>('HomeDeckPage', () => import('./home_deck_page').then((m) => m.HomeDeckPage));
+/** How long the deck's page, once its code is in, waits for the early deal's answer before it is built loading. */
+const deckAnswerWaitMs = 150;
+
+export const HomeDeckPage = lazyPage<HomeDeckPageProps>('HomeDeckPage', () =>
+  import('./home_deck_page').then((m) => {
+    m.prepareHomeDeckPage();
+    return earlyDealAnswered(deckAnswerWaitMs).then(() => m.HomeDeckPage);
+  }),
+);

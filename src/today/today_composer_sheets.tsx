@@ -6,7 +6,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { showDialog, showModalBottomSheet, type NavigatorState } from '../toolkit/navigator';
 import { FadeInFrameImage } from '../ui/fade_in_frame_image';
 import { DialogMessage, DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
-import { ToggleSwitch } from '../ui/widgets/toggle_switch';
+import { SwitchRow } from '../ui/widgets/switch_row';
 import { TodayImageFill, useTodayImageAddress } from './today_composer_image_tile';
 import type { TodayComposerPageState, TodayContentDeclaration } from './today_composer_page_state';
 import { _TodayComposerCloseDecision } from './today_enums';
@@ -138,12 +138,14 @@ export async function showTodayComposerCloseDialog(navigator: NavigatorState, ed
   return answer ?? null;
 }
 
+/** The panel's rows stand at least 52 px tall, inset 16 px from its edges. */
+const panelRowBox: CSSProperties = { display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: 52, padding: '0 16px' };
+
 /** A row of the "内容安全" panel with its switch at the end. */
 function TodayComposerSwitchRow(props: { title: string; value: boolean; onChanged: (value: boolean) => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 52, padding: '0 16px' }}>
-      <span style={{ flex: 1, fontSize: 15, fontWeight: 700, color: tokenCssVar('text-primary') }}>{props.title}</span>
-      <ToggleSwitch on={props.value} enabled label={props.title} onChange={props.onChanged} />
+    <div style={panelRowBox}>
+      <SwitchRow title={props.title} titleWeight={700} on={props.value} onChange={props.onChanged} />
     </div>
   );
 }

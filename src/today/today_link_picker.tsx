@@ -24,6 +24,7 @@ import {
 } from '../ui/widgets/icons/material_icons';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { atoms } from '../ui/widgets/style_atoms';
+import { ListRow } from '../ui/widgets/list_row';
 
 export const todayIcons = {
   search: searchFilledIcon,
@@ -59,6 +60,11 @@ const headerButton: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** A result's card around its ListRow, clipping the row's press look to the corners. */
+const resultCard: CSSProperties = { marginBottom: 8, borderRadius: 16, overflow: 'hidden', background: tokenCssVar('surface-1') };
+const highlightedResultCard: CSSProperties = { ...resultCard, background: tokenCssVarAlpha('accent', 0.14) };
+const semibold: CSSProperties = { fontWeight: 600 };
+
 function ResultRow(props: {
   lead: ReactNode;
   title: string;
@@ -69,31 +75,24 @@ function ResultRow(props: {
   testId: string;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{
-        all: 'unset',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: 10,
-        marginBottom: 8,
-        borderRadius: 16,
-        background: props.highlighted ? tokenCssVarAlpha('accent', 0.14) : tokenCssVar('surface-1'),
-        cursor: 'pointer',
-      }}
-    >
-      {props.lead}
-      <span style={atoms.growFit}>
-        <span style={{ ...twoLines, fontSize: 15, fontWeight: 800, color: tokenCssVar('text-primary') }}>{props.title}</span>
-        <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: tokenCssVar('text-muted'), marginTop: 2 }}>{props.detail}</span>
-      </span>
-      {props.trailing}
-    </button>
+    <div style={props.highlighted ? highlightedResultCard : resultCard}>
+      <ListRow
+        data-testid={props.testId}
+        onTap={props.onTap}
+        leading={props.lead}
+        verticalPadding={10}
+        horizontalPadding={10}
+        gap={12}
+        title={props.title}
+        titleSize={15}
+        titleWeight={800}
+        subtitle={<span style={semibold}>{props.detail}</span>}
+        subtitleTone="text-muted"
+        lineGap={2}
+        lines={2}
+        trailing={props.trailing ?? null}
+      />
+    </div>
   );
 }
 

@@ -8,13 +8,16 @@ const inserted = new Set<string>();
 
 /** Inserts css under key into the document's head the first time any widget asks for it. */
 export function useGlobalStyle(key: string, css: string): void {
-  useInsertionEffect(() => {
-    if (typeof document === 'undefined') return;
-    if (inserted.has(key) && document.head.querySelector(`style[data-global-style="${key}"]`)) return;
-    const style = document.createElement('style');
-    style.dataset.globalStyle = key;
-    style.textContent = css;
-    document.head.appendChild(style);
-    inserted.add(key);
-  }, [key, css]);
+  useInsertionEffect(() => insertGlobalStyle(key, css), [key, css]);
+}
+
+/** The same at once: a page whose first build is about to come puts its sheets in beforehand. */
+export function insertGlobalStyle(key: string, css: string): void {
+  if (typeof document === 'undefined') return;
+  if (inserted.has(key) && document.head.querySelector(`style[data-global-style="${key}"]`)) return;
+  const style = document.createElement('style');
+  style.dataset.globalStyle = key;
+  style.textContent = css;
+  document.head.appendChild(style);
+  inserted.add(key);
 }

@@ -3,7 +3,7 @@
 
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { networkImageAddress, networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
-import { useGlobalStyle } from '../toolkit/global_style';
+import { insertGlobalStyle, useGlobalStyle } from '../toolkit/global_style';
 import { OnScreenContext } from './offstage';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -39,6 +39,11 @@ const networkImageCss = [
   `.${networkImageClass.image}{position:absolute;inset:0;width:100%;height:100%;animation:mc-network-image-fade ${networkImageFadeMs}ms ease-in}`,
   `.${networkImageClass.image}.${networkImageClass.still}{animation:none}`,
 ].join('\n');
+
+/** Puts the view's sheet in before a first build that shows a picture. */
+export function insertNetworkImageStyle(): void {
+  insertGlobalStyle('network-image', networkImageCss);
+}
 
 export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const { url, decodeWidth, diskWidth } = props.request;

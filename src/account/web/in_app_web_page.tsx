@@ -212,7 +212,7 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
         />
         {state.loadError !== null && (
           <div role="alert" data-testid="in-app-web-page-error" style={errorView}>
-            <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: tokenCssVar('text-primary') }}>{webPageErrorTexts.title}</h2>
+            <h2 style={atoms.paragraph(17, 'text-primary', 600)}>{webPageErrorTexts.title}</h2>
             <p style={atoms.paragraph(14, 'text-secondary')}>{webPageErrorTexts.detail(state.loadError.statusCode)}</p>
             <PrimaryButton onClick={() => void state.retry()}>{webPageErrorTexts.retry}</PrimaryButton>
           </div>

@@ -43,7 +43,6 @@ const sectionTitles: Readonly<Record<GatheringSection['name'], string>> = {
   upcoming: '即将开始',
   later: '后续聚会',
 };
-const fillStyle: CSSProperties = { position: 'absolute', inset: 0 };
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 function card(props: CalendarViewProps, row: GatheringSummary, compact: boolean, highlighted: boolean): ReactNode {
@@ -71,16 +70,16 @@ function buildGatheringCard(props: CalendarViewProps, row: GatheringSummary): Re
 function SectionHeader({ title, wide }: { title: string; wide: boolean }): ReactNode {
   if (wide) {
     return (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '16px 24px 12px' }}>
+      <div style={atoms.row(10, '16px 24px 12px')}>
         <span style={{ width: 4, height: 22, borderRadius: 2, background: tokenCssVar('accent') }} />
-        <span style={{ fontSize: 19, fontWeight: 700, color: tokenCssVar('accent') }}>{title}</span>
+        <span style={atoms.text(19, 'accent', 700)}>{title}</span>
       </div>
     );
   }
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 16px 14px' }}>
+    <div style={atoms.row(10, '8px 16px 14px')}>
       <span style={{ width: 6, height: 6, borderRadius: 3, background: tokenCssVar('accent') }} />
-      <span style={{ fontSize: 16, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</span>
+      <span style={atoms.text(16, 'text-primary', 700)}>{title}</span>
       <span style={{ flex: 1, height: 1, background: tokenCssVar('border-muted') }} />
     </div>
   );
@@ -89,7 +88,7 @@ function SectionHeader({ title, wide }: { title: string; wide: boolean }): React
 function NowDivider(): ReactNode {
   const line = <span style={{ flex: 1, height: 1, background: tokenCssVar('accent') }} />;
   return (
-    <div data-testid="gathering-now-divider" style={{ display: 'flex', alignItems: 'center', padding: '16px 20px 24px' }}>
+    <div data-testid="gathering-now-divider" style={atoms.row('none', '16px 20px 24px')}>
       {line}
       <span style={{ margin: '0 12px', fontWeight: 600, color: tokenCssVar('accent') }}>当前之后</span>
       {line}
@@ -119,7 +118,7 @@ function EmptyMonth({ state }: { state: GatheringCalendarPageState }): ReactNode
   return (
     <div
       data-testid="gathering-month-empty"
-      style={{ ...fillStyle, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20 }}
+      style={{ ...atoms.cover, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20 }}
     >
       <GatheringIcon name="calendarToday" size={60} color={tokenCssVar('text-muted')} />
       <span style={atoms.text(16, 'text-muted')}>{anyFilter ? '当前筛选下本月暂无聚会活动' : '本月暂无聚会活动'}</span>
@@ -146,11 +145,11 @@ function EmptyMonth({ state }: { state: GatheringCalendarPageState }): ReactNode
 function MonthLoading({ twoPane }: { twoPane: boolean }): ReactNode {
   const cards = Array.from({ length: 6 }, (_, i) => <GatheringCardSkeleton key={i} />);
   return (
-    <ScrollView data-testid="gathering-month-loading" style={{ ...fillStyle }}>
+    <ScrollView data-testid="gathering-month-loading" style={atoms.cover}>
       {twoPane ? (
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 16, padding: '18px 24px 24px' }}>{cards}</div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 15, padding: '14px 16px 100px' }}>{cards}</div>
+        <div style={atoms.column(15, '14px 16px 100px')}>{cards}</div>
       )}
     </ScrollView>
   );
@@ -200,7 +199,7 @@ function MonthTimeline({ props, index }: { props: CalendarViewProps; index: numb
         <div key={section.name} data-testid={`gathering-section-${section.name}`}>
           {title}
           {list.map((row) => (
-            <div key={row.id} style={{ padding: '0 16px 14px' }}>
+            <div key={row.id} style={atoms.pad('0 16px 14px')}>
               {section === GatheringSection.ended ? buildGatheringCard(props, row) : card(props, row, true, false)}
             </div>
           ))}
@@ -213,7 +212,7 @@ function MonthTimeline({ props, index }: { props: CalendarViewProps; index: numb
     <ScrollView
       controller={state.monthListScroll(index)}
       data-testid={twoPane ? `gathering_wide_month_${month.key}` : `gathering_month_${month.key}`}
-      style={{ ...fillStyle, overscrollBehaviorY: 'contain' }}
+      style={{ ...atoms.cover, overscrollBehaviorY: 'contain' }}
     >
       {/* Always scrollable, so a short month still reaches the header with its scrolls. */}
       <div style={{ minHeight: 'calc(100% + 1px)', paddingTop: twoPane ? 16 : 4 }}>
@@ -237,7 +236,7 @@ export function MonthPages(props: CalendarViewProps): ReactNode {
     return (
       <div
         data-testid="gathering-month-pages"
-        style={{ ...fillStyle, touchAction: 'pan-y' }}
+        style={{ ...atoms.cover, touchAction: 'pan-y' }}
         onPointerDown={(e) => {
           drag.current = new VelocityTracker();
           drag.current.add(e.timeStamp, e.clientX);
@@ -252,7 +251,7 @@ export function MonthPages(props: CalendarViewProps): ReactNode {
           if (target !== null) void state.selectMonth(target, { animate: false });
         }}
       >
-        <div key={index} style={{ ...fillStyle, animation: 'mc-calendar-fade 180ms ease-out' }}>
+        <div key={index} style={{ ...atoms.cover, animation: 'mc-calendar-fade 180ms ease-out' }}>
           <MonthTimeline props={props} index={index} />
         </div>
       </div>
@@ -271,7 +270,7 @@ export function MonthPages(props: CalendarViewProps): ReactNode {
       pages={pages}
       pageKeys={state.months.map((m) => m.key)}
       physics={full ? 'alwaysScrollable' : 'clamping'}
-      style={{ ...fillStyle }}
+      style={atoms.cover}
     />
   );
 }
@@ -337,8 +336,8 @@ function YearGrid({ state, twoPane }: { state: GatheringCalendarPageState; twoPa
   const columns = yearGridColumns(twoPane, width);
   const height = state.yearTileHeight(columns, width);
   return (
-    <ScrollView data-testid="gathering-year-grid" style={{ ...fillStyle }}>
-      <div style={{ padding: '24px 20px 120px' }}>
+    <ScrollView data-testid="gathering-year-grid" style={atoms.cover}>
+      <div style={atoms.pad('24px 20px 120px')}>
         <div ref={ref} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, rowGap: 18, columnGap: 14 }}>
           {state.months.map((m, i) => {
             const selected = i === state.selectedMonthIndex;
@@ -378,7 +377,7 @@ function YearGrid({ state, twoPane }: { state: GatheringCalendarPageState; twoPa
                   >
                     {m.label}
                   </span>
-                  {count > 0 && <span style={{ fontSize: 11, fontWeight: 700, color: tokenCssVar('accent') }}>{count}场</span>}
+                  {count > 0 && <span style={atoms.text(11, 'accent', 700)}>{count}场</span>}
                 </span>
                 <span style={atoms.space(10)} />
                 <span style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 2, flex: 1, minHeight: 0 }}>
@@ -517,10 +516,8 @@ function DayPanel({ props, month }: { props: CalendarViewProps; month: Gathering
   return (
     <div data-testid="gathering-day-panel">
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, marginBottom: 12 }}>
-        <span style={{ fontSize: 18, fontWeight: 800, color: tokenCssVar('text-primary') }}>{state.selectedDay}日</span>
-        <span style={{ fontSize: 13, fontWeight: 600, color: tokenCssVar('text-tertiary') }}>
-          {items.length >= 1 ? `${items.length} 场聚会` : '暂无聚会'}
-        </span>
+        <span style={atoms.text(18, 'text-primary', 800)}>{state.selectedDay}日</span>
+        <span style={atoms.text(13, 'text-tertiary', 600)}>{items.length >= 1 ? `${items.length} 场聚会` : '暂无聚会'}</span>
       </div>
       {items.length > 0 ? (
         items.map((row) => (
@@ -568,13 +565,13 @@ function MonthCalendar({ props, month }: { props: CalendarViewProps; month: Gath
   const n = props.state.visibleGatheringsOfMonth(month.key).length;
   if (props.twoPane) {
     return (
-      <div style={{ ...fillStyle, display: 'flex', padding: '16px 20px' }}>
+      <div style={{ ...atoms.cover, display: 'flex', padding: '16px 20px' }}>
         <ScrollView style={{ flex: 3, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-            <span style={{ fontSize: 30, fontWeight: 900, color: tokenCssVar('text-primary') }}>
+            <span style={atoms.text(30, 'text-primary', 900)}>
               {month.year}年{month.label}
             </span>
-            <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-tertiary') }}>{n} 场聚会</span>
+            <span style={atoms.text(14, 'text-tertiary', 600)}>{n} 场聚会</span>
           </div>
           <div style={atoms.space(14)} />
           <MonthGrid props={props} month={month} />
@@ -587,8 +584,8 @@ function MonthCalendar({ props, month }: { props: CalendarViewProps; month: Gath
     );
   }
   return (
-    <ScrollView data-testid="gathering-month-calendar" style={{ ...fillStyle }}>
-      <div style={{ padding: '18px 20px 120px' }}>
+    <ScrollView data-testid="gathering-month-calendar" style={atoms.cover}>
+      <div style={atoms.pad('18px 20px 120px')}>
         <div style={{ fontSize: 52, fontWeight: 900, lineHeight: 0.96, color: tokenCssVar('text-primary') }}>{month.label}</div>
         <div style={{ marginTop: 6, fontSize: 14, fontWeight: 600, color: tokenCssVar('text-tertiary') }}>{n} 场聚会</div>
         <div style={atoms.space(18)} />
@@ -621,8 +618,8 @@ export function CalendarLayout(props: CalendarViewProps): ReactNode {
     ? `${isYear ? 'mc-calendar-zoom-year' : 'mc-calendar-zoom-month'} ${duration}ms cubic-bezier(0.215, 0.61, 0.355, 1)`
     : `mc-calendar-fade ${duration}ms ease-out`;
   return (
-    <div style={{ ...fillStyle, overflow: 'hidden' }}>
-      <div key={isYear ? 'calendar-year' : `calendar-month-${month.key}`} style={{ ...fillStyle, transformOrigin: origin, animation }}>
+    <div style={{ ...atoms.cover, overflow: 'hidden' }}>
+      <div key={isYear ? 'calendar-year' : `calendar-month-${month.key}`} style={{ ...atoms.cover, transformOrigin: origin, animation }}>
         {isYear ? <YearGrid state={state} twoPane={props.twoPane} /> : <MonthCalendar props={props} month={month} />}
       </div>
     </div>

@@ -323,7 +323,7 @@ function CalendarStrip({ state }: { state: GatheringCalendarPageState }): ReactN
         </>
       ) : (
         <>
-          <div style={{ fontSize: 13, fontWeight: 800, color: tokenCssVar('accent') }}>日历布局</div>
+          <div style={atoms.text(13, 'accent', 800)}>日历布局</div>
           <div style={{ ...oneLine, fontSize: 13, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{calendarRangeTitle(state.months)}</div>
           <div data-testid="calendar-weekday-empty" />
         </>
@@ -358,13 +358,13 @@ function CompactHeader(props: CalendarHeaderProps): ReactNode {
       }}
     >
       {collapsed ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 12px' }}>
+        <div style={atoms.row(6, '0 12px')}>
           <ExpandTarget state={state} size={16} />
           <HeaderActions props={props} subscriptionLabel={subscriptionLabel()} gap={6} />
         </div>
       ) : (
         <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 20px' }}>
+          <div style={atoms.row(8, '0 20px')}>
             <YearCount state={state} big={16} />
             <HeaderActions props={props} subscriptionLabel={subscriptionLabel()} gap={8} />
           </div>
@@ -489,7 +489,7 @@ function WideHeader(props: CalendarHeaderProps): ReactNode {
       {!collapsed && (
         <div style={{ marginTop: 8, height: 48, display: 'flex', alignItems: 'center', animation: 'mc-calendar-fade 180ms ease-out' }}>
           {state.isCalendarLayout ? (
-            <span style={{ fontSize: 16, fontWeight: 800, color: tokenCssVar('accent') }}>
+            <span style={atoms.text(16, 'accent', 800)}>
               {state.viewMode === _CalendarViewMode.month ? monthTitle(state) : calendarRangeTitle(state.months)}
             </span>
           ) : (

@@ -9,6 +9,8 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useSnackBarMessenger, type SnackBarMessenger } from '../../toolkit/snack_bar_messenger';
+import { atoms } from '../../ui/widgets/style_atoms';
+import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 
 export const publicCalendarUrl = `${apiBaseUrl}/calendar/public.ics`;
 
@@ -53,24 +55,16 @@ function TitleBar({ close }: { close: () => void }): ReactNode {
     >
       <GatheringIcon name="calendarToday" size={24} color={tokenCssVar('accent')} />
       <h2 style={{ margin: 0, flex: 1, fontSize: 22, fontWeight: 600 }}>日历订阅</h2>
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={close}
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: 18,
-          display: 'grid',
-          placeItems: 'center',
-          background: tokenCssVarAlpha('text-primary', 0.05),
-          border: `1px solid ${tokenCssVarAlpha('text-primary', 0.1)}`,
-          cursor: 'pointer',
-          padding: 0,
-        }}
-      >
-        <GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />
-      </button>
+      <CircleIconButton
+        label="关闭"
+        onPressed={close}
+        size={36}
+        iconColour={tokenCssVar('text-tertiary')}
+        backgroundColour={tokenCssVarAlpha('text-primary', 0.05)}
+        borderColour={tokenCssVarAlpha('text-primary', 0.1)}
+        shadow={false}
+        icon={<GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />}
+      />
     </div>
   );
 }
@@ -91,7 +85,7 @@ function LinkBlock(props: { title: string; description: string; link: string; wa
   const messenger = useSnackBarMessenger();
   return (
     <section data-testid={props.testId} aria-label={props.title}>
-      <h3 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: tokenCssVar('text-primary') }}>{props.title}</h3>
+      <h3 style={atoms.paragraph(16, 'text-primary', 500)}>{props.title}</h3>
       <p style={{ margin: '5px 0 10px', fontSize: 13, lineHeight: 1.4, color: tokenCssVar('text-dim') }}>{props.description}</p>
       <div
         style={{

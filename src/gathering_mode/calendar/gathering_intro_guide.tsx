@@ -10,6 +10,7 @@ import { AnimatedSwitcher } from '../../toolkit/animated_switcher';
 import { Curves } from '../../toolkit/curves';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
+import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 
 const guideFadeMs = 280;
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -214,24 +215,16 @@ export function GatheringIntroGuide(props: GatheringIntroGuideProps): ReactNode 
         <div style={{ height: 10, flex: 'none' }} />
         {state.step === _GatheringGuideStep.welcome && (
           <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 16px 6px', flex: 'none' }}>
-            <button
-              type="button"
-              aria-label="关闭介绍"
-              onClick={() => state.showCloseHint()}
-              style={{
-                width: 34,
-                height: 34,
-                borderRadius: 17,
-                padding: 0,
-                display: 'grid',
-                placeItems: 'center',
-                background: tokenCssVarAlpha('surface-0-muted', 0.92),
-                border: `1px solid ${tokenCssVar('surface-4')}`,
-                cursor: 'pointer',
-              }}
-            >
-              <GatheringIcon name="close" size={18} color={tokenCssVar('text-primary')} />
-            </button>
+            <CircleIconButton
+              label="关闭介绍"
+              onPressed={() => state.showCloseHint()}
+              size={34}
+              iconColour={tokenCssVar('text-primary')}
+              backgroundColour={tokenCssVarAlpha('surface-0-muted', 0.92)}
+              borderColour={tokenCssVar('surface-4')}
+              shadow={false}
+              icon={<GatheringIcon name="close" size={18} color={tokenCssVar('text-primary')} />}
+            />
           </div>
         )}
         <AnimatedSwitcher

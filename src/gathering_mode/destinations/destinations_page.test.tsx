@@ -42,6 +42,16 @@ describe('DestinationsPage', () => {
     expect([opened, closed]).toEqual([[9001], [false]]);
   });
 
+  it('read-only, only a row linked to a gathering is a button, with a chevron', () => {
+    show(false);
+    const rows = screen.getAllByTestId('destination-row');
+    expect(rows.map((r) => [within(r).queryAllByRole('button').length, r.querySelectorAll('svg').length])).toEqual([
+      [0, 1],
+      [1, 2],
+      [0, 1],
+    ]);
+  });
+
   it('editable: "去向管理", a remove button per row, and the add form toggles', () => {
     show(true);
     expect(screen.getByRole('heading').textContent).toBe('去向管理');

@@ -15,6 +15,7 @@ import { ProgressRing } from '../../toolkit/progress_ring';
 import { NetworkImageView } from '../../ui/network_image_view';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import { PrimaryButton, SecondaryButton } from '../../ui/widgets/buttons';
+import { ListRow } from '../../ui/widgets/list_row';
 import {
   DestinationsPageState,
   parseDestinationDate,
@@ -81,33 +82,24 @@ function DestinationRow({ state, entry }: { state: DestinationsPageState; entry:
   const gatheringId = entry.gatheringId;
   const removing = state.removingId !== null && BigInt(state.removingId) === BigInt(entry.id);
   const dates = `${formatDestinationDate(entry.startDate)} - ${formatDestinationDate(entry.endDate)}`;
-  const body = (
-    <>
-      <GatheringIcon name="place" size={20} color={tokenCssVar('accent')} />
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <span style={{ display: 'block', fontSize: 15, fontWeight: 500, color: tokenCssVar('text-primary') }}>{entry.name}</span>
-        <span style={{ display: 'block', marginTop: 2, fontSize: 12, color: tokenCssVar('text-secondary') }}>{dates}</span>
-      </span>
-      {gatheringId !== null && <GatheringIcon name="chevronRight" size={18} color={tokenCssVar('text-tertiary')} />}
-    </>
-  );
-  const rowLook: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 10, padding: '10px 4px' };
   return (
     <li
       data-testid="destination-row"
       style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${tokenCssVarAlpha('text-primary', 0.06)}` }}
     >
-      {gatheringId !== null ? (
-        <button
-          type="button"
-          onClick={() => state.props.openGathering(gatheringId)}
-          style={{ ...rowLook, border: 'none', background: 'transparent', cursor: 'pointer', font: 'inherit' }}
-        >
-          {body}
-        </button>
-      ) : (
-        <div style={rowLook}>{body}</div>
-      )}
+      <ListRow
+        as={gatheringId !== null ? 'button' : 'div'}
+        icon={<GatheringIcon name="place" size={20} color={tokenCssVar('accent')} />}
+        gap={10}
+        verticalPadding={10}
+        horizontalPadding={4}
+        titleSize={15}
+        lineGap={2}
+        title={<span style={{ fontWeight: 500 }}>{entry.name}</span>}
+        subtitle={dates}
+        trailing={gatheringId !== null ? <GatheringIcon name="chevronRight" size={18} color={tokenCssVar('text-tertiary')} /> : null}
+        onTap={() => gatheringId !== null && state.props.openGathering(gatheringId)}
+      />
       {state.props.editable &&
         (removing ? (
           <span style={{ ...iconButton, cursor: 'default' }}>

@@ -14,6 +14,7 @@ import { AppTextField } from '../../ui/widgets/app_text_field';
 import { GatheringIcon } from '../gathering_icons';
 import { GatheringCorrectionPageState, maxProofImages, type GatheringCorrectionPageProps } from './gathering_correction_page_state';
 import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
+import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 import { atoms } from '../../ui/widgets/style_atoms';
 
 const sheetSizes = { initial: 0.88, min: 0.55, max: 0.96 } as const;
@@ -296,24 +297,16 @@ function SheetHeader({ state }: { state: GatheringCorrectionPageState }): ReactN
         title={state.step === 2 ? '提交成功' : '聚会勘误'}
         titleStyle={{ fontSize: 20, fontWeight: 800, color: tokenCssVar('text-primary') }}
         actions={
-          <button
-            type="button"
-            aria-label="关闭"
-            onClick={() => state.props.close()}
-            style={{
-              width: 34,
-              height: 34,
-              borderRadius: 17,
-              padding: 0,
-              display: 'grid',
-              placeItems: 'center',
-              border: 'none',
-              background: tokenCssVar('surface-0'),
-              cursor: 'pointer',
-            }}
-          >
-            <GatheringIcon name="close" size={18} color={tokenCssVar('text-secondary')} />
-          </button>
+          <CircleIconButton
+            label="关闭"
+            onPressed={() => state.props.close()}
+            size={34}
+            iconColour={tokenCssVar('text-secondary')}
+            backgroundColour={tokenCssVar('surface-0')}
+            borderColour={null}
+            shadow={false}
+            icon={<GatheringIcon name="close" size={18} color={tokenCssVar('text-secondary')} />}
+          />
         }
       />
       <div data-testid="correction-steps" style={{ display: 'flex', gap: 6, marginTop: 12 }}>

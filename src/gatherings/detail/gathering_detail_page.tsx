@@ -56,7 +56,7 @@ const rightsNoticeParagraphs = [
   '如果内容涉及侵权、隐私泄露、误导、骚扰或其他不适合公开展示的情况，请通过 Today 详情页举报，我们会按平台规则处理。',
 ] as const;
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
+const blockGap = { marginBottom: 16 } as const;
 const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, font: 'inherit', color: 'inherit', cursor: 'pointer' };
 
 // ---- dialogs and sheets ---------------------------------------------------------------------------
@@ -74,7 +74,7 @@ function RegisterDialog({ title, close }: { title: string; close: (note?: string
       }
     >
       <DialogMessage color={tokenCssVarAlpha('text-primary', 0.7)}>聚会: {title}</DialogMessage>
-      <div style={{ marginTop: 12 }}>
+      <div style={atoms.spaceAbove(12)}>
         <AppTextField controller={field} placeholder="备注信息（可选）" maxLines={3} fillColor={tokenCssVar('surface-0-deep')} />
       </div>
     </DialogPanel>
@@ -270,7 +270,7 @@ function BannerPlaceholder({ g }: { g: Gathering | null }): ReactNode {
   return (
     <div
       data-testid="gathering-banner-placeholder"
-      style={{ ...fill, background: `${stripes}, linear-gradient(135deg, ${from}, ${to})`, display: 'grid', placeItems: 'center' }}
+      style={{ ...atoms.cover, background: `${stripes}, linear-gradient(135deg, ${from}, ${to})`, display: 'grid', placeItems: 'center' }}
     >
       <GatheringIcon name="celebration" size={60} color={tokenCssVarAlpha('text-primary', 0.2)} />
     </div>
@@ -287,7 +287,7 @@ function TopBar({ state, width }: { state: GatheringDetailPageState; width: numb
     >
       <div
         data-testid="gathering-top-bar-content"
-        style={{ ...fill, opacity: state.skeletonAllowed ? 0 : 1, transition: `opacity ${topBar.fadeMs}ms linear` }}
+        style={{ ...atoms.cover, opacity: state.skeletonAllowed ? 0 : 1, transition: `opacity ${topBar.fadeMs}ms linear` }}
       >
         {banner === '' ? (
           <BannerPlaceholder g={g} />
@@ -403,7 +403,7 @@ function Skeleton({ width }: { width: number }): ReactNode {
       data-testid="gathering-detail-skeleton"
       aria-busy="true"
       aria-label="加载中"
-      style={{ ...fill, background: tokenCssVar('bg-canvas'), overflow: 'hidden' }}
+      style={{ ...atoms.cover, background: tokenCssVar('bg-canvas'), overflow: 'hidden' }}
     >
       <SkeletonBlock height={width < shortTopBarBelow ? topBar.short : topBar.tall} radius={0} />
       <div style={{ padding: compact ? '0 10px' : 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -428,7 +428,7 @@ function ErrorView({ state }: { state: GatheringDetailPageState }): ReactNode {
     <div
       data-testid="gathering-detail-error"
       style={{
-        ...fill,
+        ...atoms.cover,
         background: tokenCssVar('bg-canvas'),
         display: 'flex',
         flexDirection: 'column',
@@ -461,7 +461,7 @@ function ErrorView({ state }: { state: GatheringDetailPageState }): ReactNode {
 
 function BusyOverlay(): ReactNode {
   return (
-    <div data-testid="gathering-busy" style={{ ...fill, background: tokenCssVarAlpha('ink', 0.5), display: 'grid', placeItems: 'center' }}>
+    <div data-testid="gathering-busy" style={{ ...atoms.cover, background: tokenCssVarAlpha('ink', 0.5), display: 'grid', placeItems: 'center' }}>
       <ProgressRing size={40} strokeWidth={4} valueColour={tokenCssVar('accent')} label="处理中" />
     </div>
   );
@@ -519,7 +519,7 @@ function Closing({ state }: { state: GatheringDetailPageState }): ReactNode {
   const navigator = state.navigator;
   return (
     <>
-      <div style={{ marginBottom: 16 }}>
+      <div style={blockGap}>
         <RightsNoticeButton onTap={() => navigator && showRightsNotice(navigator)} />
       </div>
       <CreatedAt g={state.gathering} />
@@ -541,7 +541,7 @@ function ContentColumn({ state, width }: { state: GatheringDetailPageState; widt
       )}
       {details && <DetailSections state={state} compact={compact} />}
       {today && (
-        <div style={{ marginBottom: 16 }}>
+        <div style={blockGap}>
           <TodaySection state={state} compact={compact} />
         </div>
       )}
@@ -560,7 +560,7 @@ function WideLayout({ state, width }: { state: GatheringDetailPageState; width: 
       </div>
       {panes.gap > 0 && <div style={{ width: panes.gap, flex: 'none' }} />}
       <div data-testid="gathering-expanded-today-pane" style={{ width: panes.today, boxSizing: 'border-box', padding: '16px 16px 50px' }}>
-        <div style={{ marginBottom: 16 }}>
+        <div style={blockGap}>
           <TodaySection state={state} compact={compact} />
         </div>
         <Closing state={state} />
@@ -572,10 +572,10 @@ function WideLayout({ state, width }: { state: GatheringDetailPageState; width: 
 /** Horizontal drags switch the tab on phones; taps and vertical scrolls pass through. */
 function SwipeArea({ state, enabled, children }: { state: GatheringDetailPageState; enabled: boolean; children: ReactNode }): ReactNode {
   const last = useRef<{ x: number; at: number; velocity: number } | null>(null);
-  if (!enabled) return <div style={fill}>{children}</div>;
+  if (!enabled) return <div style={atoms.cover}>{children}</div>;
   return (
     <div
-      style={{ ...fill, touchAction: 'pan-y' }}
+      style={{ ...atoms.cover, touchAction: 'pan-y' }}
       onPointerDown={(e) => {
         last.current = { x: e.clientX, at: e.timeStamp, velocity: 0 };
         state.onTabDragStart();
@@ -617,13 +617,13 @@ export function GatheringDetailPage(props: GatheringDetailPageProps): ReactNode 
   return (
     <div
       data-testid="gathering-detail-page"
-      style={{ ...fill, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
+      style={{ ...atoms.cover, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
     >
       <SwipeArea state={state} enabled={compact}>
         {/* The scroll view is the pan's container, so it says that horizontal drags are the page's. */}
         <ScrollView
           controller={state.scrollController}
-          style={{ ...fill, touchAction: compact ? 'pan-y' : undefined }}
+          style={{ ...atoms.cover, touchAction: compact ? 'pan-y' : undefined }}
           data-testid="gathering-detail-scroll"
         >
           <TopBar state={state} width={width} />

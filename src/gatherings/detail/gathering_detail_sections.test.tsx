@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Gathering } from '../gathering';
 import { GatheringDetailPageState, type GatheringDetailDeps } from './gathering_detail_page_state';
 import { DetailSections } from './gathering_detail_sections';
@@ -67,5 +67,23 @@ describe('the information card', () => {
   it('draws one dot per agenda item and a line between them only', () => {
     render(<DetailSections state={stateWith({ agenda: [{ time: '10:00', activity: '签到' }, { time: '13:30' }] })} compact />);
     expect(screen.getAllByTestId('agenda-line')).toHaveLength(1);
+  });
+});
+
+describe('the organizers', () => {
+  it('a person with a username is a button to the profile; one without is only shown', () => {
+    const state = stateWith({
+      organizer_username: 'fox',
+      organizer_nickname: '狐狸',
+      co_organizers: [{ nickname: '兔兔', username: null }, { username: 'wolf' }],
+    });
+    const open = vi.spyOn(state, 'openProfile').mockImplementation(() => {});
+    render(<DetailSections state={state} compact />);
+    const header = screen.getByTestId('gathering-header-card');
+    expect(within(header).getByText('兔兔').closest('button')).toBeNull();
+    const buttons = ['狐狸', 'wolf'].map((name) => within(header).getByText(name).closest('button')!);
+    expect(buttons.map((b) => b.textContent)).toEqual(['狐狸@fox主办', 'wolf@wolf协办']);
+    buttons.forEach((b) => fireEvent.click(b));
+    expect(open.mock.calls).toEqual([['fox'], ['wolf']]);
   });
 });

@@ -37,6 +37,7 @@ import {
   relativeStartLabel,
 } from './gathering_detail_labels';
 import type { GatheringDetailPageState } from './gathering_detail_page_state';
+import { ListRow } from '../../ui/widgets/list_row';
 import { atoms } from '../../ui/widgets/style_atoms';
 
 /** Widths up to this are compact (phones). */
@@ -162,50 +163,33 @@ export function SourceLogo(props: { url: string | null; size: number }): ReactNo
   );
 }
 
-function PersonRow(props: {
-  avatarUrl: string | null;
-  name: string;
-  role: string;
-  username: string | null;
-  state: GatheringDetailPageState;
-}): ReactNode {
-  const { username } = props;
-  const body = (
-    <>
-      <span
-        style={{
-          width: 32,
-          height: 32,
-          flex: 'none',
-          borderRadius: '50%',
-          overflow: 'hidden',
-          display: 'grid',
-          placeItems: 'center',
-          background: tokenCssVar('surface-4'),
-        }}
-      >
-        {props.avatarUrl ? (
-          <img src={networkImageAddress(props.avatarUrl)} alt="" width={32} height={32} style={{ objectFit: 'cover' }} />
-        ) : (
-          <GatheringIcon name="person" size={18} color={tokenCssVar('text-muted')} />
-        )}
-      </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
-        <span style={{ ...oneLine, fontSize: 14, color: tokenCssVar('text-primary') }}>{props.name}</span>
-        {username !== null && <span style={{ ...oneLine, fontSize: 12, color: tokenCssVarAlpha('text-primary', 0.38) }}>@{username}</span>}
-      </span>
-      <span style={{ fontSize: 11, padding: '2px 8px', borderRadius: 8, color: tokenCssVar('accent'), background: tokenCssVarAlpha('accent', 0.15) }}>
-        {props.role}
-      </span>
-    </>
-  );
-  const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, width: '100%' };
-  return username ? (
-    <button type="button" style={{ ...plainButton, ...row }} onClick={() => props.state.openProfile(username)}>
-      {body}
-    </button>
-  ) : (
-    <div style={row}>{body}</div>
+const roleBadge: CSSProperties = {
+  fontSize: 11,
+  padding: '2px 8px',
+  borderRadius: 8,
+  color: tokenCssVar('accent'),
+  background: tokenCssVarAlpha('accent', 0.15),
+};
+
+function PersonAvatar({ url }: { url: string | null }): ReactNode {
+  return (
+    <span
+      style={{
+        width: 32,
+        height: 32,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        display: 'grid',
+        placeItems: 'center',
+        background: tokenCssVar('surface-4'),
+      }}
+    >
+      {url ? (
+        <img src={networkImageAddress(url)} alt="" width={32} height={32} style={{ objectFit: 'cover' }} />
+      ) : (
+        <GatheringIcon name="person" size={18} color={tokenCssVar('text-muted')} />
+      )}
+    </span>
   );
 }
 
@@ -242,22 +226,37 @@ function OrganizerBlock({ g, state }: { g: Gathering; state: GatheringDetailPage
     );
   }
   const co = g.coOrganizers ?? [];
-  if (g.organizerUsername === null && co.length === 0) return <div style={{ padding: '0 16px 16px' }}>{divider}</div>;
+  const people = [
+    ...(g.organizerUsername === null
+      ? []
+      : [{ avatarUrl: g.organizerAvatar, name: g.organizerNickname ?? g.organizerUsername, role: '主办', username: g.organizerUsername }]),
+    ...co.map((c) => ({ avatarUrl: c.avatarUrl, name: c.nickname ?? c.username ?? '协办方', role: '协办', username: c.username })),
+  ];
+  if (people.length === 0) return <div style={{ padding: '0 16px 16px' }}>{divider}</div>;
   return (
     <div style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
       {divider}
-      {g.organizerUsername !== null && (
-        <PersonRow
-          avatarUrl={g.organizerAvatar}
-          name={g.organizerNickname ?? g.organizerUsername}
-          role="主办"
-          username={g.organizerUsername}
-          state={state}
-        />
-      )}
-      {co.map((c, i) => (
-        <PersonRow key={i} avatarUrl={c.avatarUrl} name={c.nickname ?? c.username ?? '协办方'} role="协办" username={c.username} state={state} />
-      ))}
+      {people.map((p, i) => {
+        const opens = p.username ?? '';
+        return (
+          <ListRow
+            key={i}
+            as={opens !== '' ? 'button' : 'div'}
+            icon={<PersonAvatar url={p.avatarUrl} />}
+            iconSize={32}
+            gap={10}
+            verticalPadding={0}
+            horizontalPadding={0}
+            titleSize={14}
+            lineGap={0}
+            lines={1}
+            title={p.name}
+            subtitle={p.username === null ? undefined : <span style={{ color: tokenCssVarAlpha('text-primary', 0.38) }}>@{p.username}</span>}
+            trailing={<span style={roleBadge}>{p.role}</span>}
+            onTap={() => opens !== '' && state.openProfile(opens)}
+          />
+        );
+      })}
     </div>
   );
 }

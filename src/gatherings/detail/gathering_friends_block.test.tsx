@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorKey } from '../../toolkit/navigator';
 import { Gathering } from '../gathering';
-import { GatheringDetailPageState, type GatheringDetailDeps } from './gathering_detail_page_state';
-import { FriendsBlock, friendsPanelWidth } from './gathering_friends_block';
+import { FriendsListLoad, GatheringDetailPageState, type GatheringDetailDeps } from './gathering_detail_page_state';
+import { FriendsBlock, friendsPanelWidth, openFriendsList } from './gathering_friends_block';
 
 afterEach(() => cleanup());
 
@@ -29,6 +30,29 @@ describe('FriendsBlock', () => {
     // The group's avatars overlap 14 px apart.
     expect(screen.getAllByTestId('friend-avatars')[0].style.width).toBe(`${28 + 14 * (avatars[0] - 1)}px`);
     expect(container.querySelectorAll('[style*="height: 20px"]').length > 0).toBe(divider);
+  });
+});
+
+describe('the full list', () => {
+  it('a friend with a username closes the sheet to the profile; one without is only shown', async () => {
+    const summary = stateWith({ interested_friends: [{ username: 'wolf', nickname: '小狼' }, { nickname: '无名' }] }).gathering!.interestedFriends!;
+    const key = new NavigatorKey('tab.home');
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    const openProfile = vi.fn();
+    let closed: Promise<void> = Promise.resolve();
+    act(() => {
+      closed = openFriendsList(key.currentState!, new FriendsListLoad('interested', summary, 2), true, openProfile);
+    });
+    const rows = await screen.findAllByTestId('friend-row');
+    expect(rows.map((r) => [r.tagName, r.textContent])).toEqual([
+      ['BUTTON', '小狼@wolf'],
+      ['DIV', '无名'],
+    ]);
+    fireEvent.click(rows[1]);
+    expect(screen.queryByTestId('friends-list-sheet')).not.toBeNull();
+    fireEvent.click(rows[0]);
+    await act(() => closed);
+    expect(openProfile.mock.calls).toEqual([['wolf']]);
   });
 });
 

@@ -11,11 +11,11 @@ import { useListenable } from '../../toolkit/page_state';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
-import type { GatheringFriend } from '../gathering';
 import { GatheringIcon } from '../gathering_icons';
 import { SectionCard } from './gathering_section_card';
 import type { FriendsGroup, FriendsListLoad, GatheringDetailPageState } from './gathering_detail_page_state';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { ListRow } from '../../ui/widgets/list_row';
 import { atoms } from '../../ui/widgets/style_atoms';
 
 const shownAvatars = 3;
@@ -51,40 +51,40 @@ function RoundAvatar({ url, size }: { url: string | null; size: number }): React
   );
 }
 
-function SummaryRow({ state, type, compact }: { state: GatheringDetailPageState; type: FriendsGroup; compact: boolean }): ReactNode {
+function FriendsSummary({ state, type, compact }: { state: GatheringDetailPageState; type: FriendsGroup; compact: boolean }): ReactNode {
   const { list, total } = state.friendsSummary(type);
   const shown = list.slice(0, shownAvatars);
-  return (
-    <button
-      type="button"
-      data-testid={`gathering-friends-${type}`}
-      onClick={() => void state.showFriendsList(type, compact)}
-      style={{ ...plainButton, width: '100%', display: 'flex', alignItems: 'center', gap: 10 }}
+  const stack = (
+    <span
+      data-testid="friend-avatars"
+      style={{ position: 'relative', height: avatarSize, width: avatarSize + avatarStep * (shown.length - 1), flex: 'none' }}
     >
-      <span
-        data-testid="friend-avatars"
-        style={{ position: 'relative', height: avatarSize, width: avatarSize + avatarStep * (shown.length - 1), flex: 'none' }}
-      >
-        {shown.map((f, i) => (
-          <span
-            key={i}
-            style={{
-              position: 'absolute',
-              left: i * avatarStep,
-              top: 0,
-              borderRadius: '50%',
-              boxShadow: `0 0 0 2px ${tokenCssVar('surface-0-deep')}`,
-            }}
-          >
-            <RoundAvatar url={f.avatarUrl} size={avatarSize} />
-          </span>
-        ))}
-      </span>
-      <span style={{ flex: 1, textAlign: 'left', fontSize: 13, color: tokenCssVar('text-muted') }}>
-        你收藏的 {total} 人{type === 'going' ? '要去' : '想去'}
-      </span>
-      <GatheringIcon name="chevronRight" size={16} color={tokenCssVar('text-muted')} />
-    </button>
+      {shown.map((f, i) => (
+        <span
+          key={i}
+          style={{ position: 'absolute', left: i * avatarStep, top: 0, borderRadius: '50%', boxShadow: `0 0 0 2px ${tokenCssVar('surface-0-deep')}` }}
+        >
+          <RoundAvatar url={f.avatarUrl} size={avatarSize} />
+        </span>
+      ))}
+    </span>
+  );
+  return (
+    <ListRow
+      leading={stack}
+      gap={10}
+      verticalPadding={0}
+      horizontalPadding={0}
+      titleSize={13}
+      title={
+        <span style={{ color: tokenCssVar('text-muted') }}>
+          你收藏的 {total} 人{type === 'going' ? '要去' : '想去'}
+        </span>
+      }
+      trailing={<GatheringIcon name="chevronRight" size={16} color={tokenCssVar('text-muted')} />}
+      onTap={() => void state.showFriendsList(type, compact)}
+      data-testid={`gathering-friends-${type}`}
+    />
   );
 }
 
@@ -94,56 +94,19 @@ export function FriendsBlock({ state, compact }: { state: GatheringDetailPageSta
   const interested = (g?.interestedFriends?.length ?? 0) > 0;
   return (
     <SectionCard compact={compact} label="收藏好友" testId="gathering-friends-block">
-      {going && <SummaryRow state={state} type="going" compact={compact} />}
+      {going && <FriendsSummary state={state} type="going" compact={compact} />}
       {going && interested && (
         <div style={{ height: 20, display: 'flex', alignItems: 'center' }}>
           <div style={{ flex: 1, height: 1, background: tokenCssVarAlpha('text-primary', 0.1) }} />
         </div>
       )}
-      {interested && <SummaryRow state={state} type="interested" compact={compact} />}
+      {interested && <FriendsSummary state={state} type="interested" compact={compact} />}
     </SectionCard>
   );
 }
 
-function FriendRow({ friend, open }: { friend: GatheringFriend; open: (username: string) => void }): ReactNode {
-  const username = (friend.username ?? '') === '' ? null : friend.username;
-  const body = (
-    <>
-      <RoundAvatar url={friend.avatarUrl} size={44} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3, textAlign: 'left' }}>
-        <span style={{ fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {friend.nickname ?? friend.username ?? '未知用户'}
-        </span>
-        {username !== null && (
-          <span style={{ fontSize: 12, color: tokenCssVar('text-muted'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            @{username}
-          </span>
-        )}
-      </span>
-      {username !== null && <GatheringIcon name="chevronRight" size={16} color={tokenCssVar('text-muted')} />}
-    </>
-  );
-  const box: CSSProperties = {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    boxSizing: 'border-box',
-    borderRadius: 14,
-    background: tokenCssVarAlpha('text-primary', 0.04),
-    color: tokenCssVar('text-primary'),
-  };
-  return username !== null ? (
-    <button type="button" data-testid="friend-row" style={{ ...plainButton, ...box }} onClick={() => open(username)}>
-      {body}
-    </button>
-  ) : (
-    <div data-testid="friend-row" style={box}>
-      {body}
-    </div>
-  );
-}
+// A friend's rounded box; it clips the row's press look to its corners.
+const friendBox: CSSProperties = { borderRadius: 14, overflow: 'hidden', background: tokenCssVarAlpha('text-primary', 0.04) };
 
 function FriendsListPanel(props: { list: FriendsListLoad; asSheet: boolean; close: () => void; open: (username: string) => void }): ReactNode {
   const { list, asSheet } = props;
@@ -194,9 +157,31 @@ function FriendsListPanel(props: { list: FriendsListLoad; asSheet: boolean; clos
       )}
       {friends.length > 0 ? (
         <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 18px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {friends.map((f, i) => (
-            <FriendRow key={i} friend={f} open={props.open} />
-          ))}
+          {friends.map((f, i) => {
+            const username = f.username ?? '';
+            return (
+              <div key={i} style={friendBox}>
+                <ListRow
+                  as={username !== '' ? 'button' : 'div'}
+                  icon={<RoundAvatar url={f.avatarUrl} size={44} />}
+                  iconSize={44}
+                  gap={12}
+                  verticalPadding={12}
+                  horizontalPadding={12}
+                  titleSize={15}
+                  emphasised
+                  subtitleTone="text-muted"
+                  lineGap={3}
+                  lines={1}
+                  title={f.nickname ?? f.username ?? '未知用户'}
+                  subtitle={username === '' ? undefined : `@${username}`}
+                  trailing={username === '' ? null : <GatheringIcon name="chevronRight" size={16} color={tokenCssVar('text-muted')} />}
+                  onTap={() => props.open(username)}
+                  data-testid="friend-row"
+                />
+              </div>
+            );
+          })}
         </div>
       ) : (
         <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: 14, color: tokenCssVar('text-muted') }}>

@@ -37,7 +37,7 @@ function StatusPanel(props: { icon: GatheringIconName; title: string; message: s
       <GatheringIcon name={props.icon} size={32} color={tokenCssVar('accent')} />
       <div style={{ marginTop: 10, fontSize: 16, fontWeight: 700, color: tokenCssVar('text-primary') }}>{props.title}</div>
       <div style={{ marginTop: 6, fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-muted') }}>{props.message}</div>
-      {props.action && <div style={{ marginTop: 14 }}>{props.action}</div>}
+      {props.action && <div style={atoms.spaceAbove(14)}>{props.action}</div>}
     </div>
   );
 }

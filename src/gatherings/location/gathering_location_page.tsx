@@ -14,6 +14,7 @@ import { useAdaptiveLayoutInfo } from '../../ui/adaptive_layout_scope';
 import { cssColor } from '../../ui/argb_color';
 import { currentDesignTokens } from '../../ui/design_tokens';
 import { paintPlaceMarkerIcon } from '../../ui/painters/place_marker_icon';
+import { ListRow } from '../../ui/widgets/list_row';
 import { PageScaffold } from '../../ui/widgets/page_scaffold';
 import { computeThreePaneWidths } from '../detail/gathering_detail_labels';
 import { PoiSearchClient } from '../poi_search_client';
@@ -178,7 +179,20 @@ function ListView(props: { state: GatheringLocationPageState }): ReactNode {
         >
           {state.places.map((place, i) => (
             <li key={place.id}>
-              <PlaceRow place={place} index={i} onTap={() => state.selectPlace(place)} />
+              <ListRow
+                icon={<span style={placeNumberLook}>{i + 1}</span>}
+                iconSize={22}
+                gap={10}
+                verticalPadding={8}
+                horizontalPadding={0}
+                emphasised
+                lineGap={0}
+                lines={1}
+                title={place.name}
+                subtitle={place.address}
+                trailing={<span style={atoms.caption}>{place.distance}米</span>}
+                onTap={() => state.selectPlace(place)}
+              />
             </li>
           ))}
         </ul>
@@ -187,37 +201,16 @@ function ListView(props: { state: GatheringLocationPageState }): ReactNode {
   );
 }
 
-function PlaceRow(props: { place: NearbyPoi; index: number; onTap: () => void }): ReactNode {
-  const { place } = props;
-  return (
-    <button
-      type="button"
-      onClick={props.onTap}
-      style={{ ...plainButton, width: '100%', display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0', textAlign: 'left' }}
-    >
-      <span
-        style={{
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          flexShrink: 0,
-          background: tokenCssVar('surface-3'),
-          fontSize: 12,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {props.index + 1}
-      </span>
-      <span style={atoms.growColumn()}>
-        <span style={{ ...ellipsis, fontWeight: 600 }}>{place.name}</span>
-        <span style={{ ...ellipsis, fontSize: 12, color: tokenCssVar('text-secondary') }}>{place.address}</span>
-      </span>
-      <span style={atoms.caption}>{place.distance}米</span>
-    </button>
-  );
-}
+const placeNumberLook: CSSProperties = {
+  width: 22,
+  height: 22,
+  borderRadius: 11,
+  background: tokenCssVar('surface-3'),
+  fontSize: 12,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 function PlaceView(props: { state: GatheringLocationPageState; place: NearbyPoi }): ReactNode {
   const { state, place } = props;

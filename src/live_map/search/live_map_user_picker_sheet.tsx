@@ -13,55 +13,45 @@ import type { LiveMapUserSummary } from '../live_map_records';
 import { pickerUserName, pickerUserSubtitle, recommendedContactSummaries, sendDirectShareRequest, UserPickerModel } from './live_map_user_picker';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { checkIcon } from '../../ui/widgets/icons/material_icons';
+import { ListRow } from '../../ui/widgets/list_row';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 const muted = tokenCssVar('text-tertiary');
 const heading = { fontSize: 12, fontWeight: 700, color: muted, padding: '8px 10px' } as const;
 
-function UserRow({ user, selected, onTap }: { user: LiveMapUserSummary; selected: boolean; onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      aria-pressed={selected}
-      data-testid={`picker-user-${user.userId}`}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        padding: '8px 10px',
-        border: 'none',
-        borderTop: `1px solid ${tokenCssVar('border-strong')}`,
-        background: 'transparent',
-        color: tokenCssVar('text-primary'),
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ width: 28, height: 28, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
-        <NetworkAvatarImage url={user.avatarUrl} />
-      </span>
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{pickerUserName(user)}</span>
-        <span style={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {pickerUserSubtitle(user)}
-        </span>
-      </span>
-      {selected ? (
-        <span aria-label="已选择" style={{ color: tokenCssVar('accent') }}>
-          <Icon icon={checkIcon} size="1em" color="currentColor" />
-        </span>
-      ) : null}
-    </button>
-  );
-}
+const userRowDivider = { borderTop: `1px solid ${tokenCssVar('border-strong')}` } as const;
 
 function ResultArea({ model }: { model: UserPickerModel }): ReactNode {
   const shown = model.shownResults;
   const row = (u: LiveMapUserSummary) => (
-    <UserRow key={u.userId} user={u} selected={u.userId === model.selected?.userId} onTap={() => model.select(u)} />
+    <div key={u.userId} style={userRowDivider}>
+      <ListRow
+        icon={
+          <span style={{ display: 'block', width: 28, height: 28, borderRadius: '50%', overflow: 'hidden' }}>
+            <NetworkAvatarImage url={u.avatarUrl} />
+          </span>
+        }
+        iconSize={28}
+        gap={10}
+        verticalPadding={8}
+        horizontalPadding={10}
+        subtitleTone="text-tertiary"
+        lineGap={0}
+        lines={1}
+        title={pickerUserName(u)}
+        subtitle={pickerUserSubtitle(u)}
+        selected={u.userId === model.selected?.userId}
+        trailing={
+          u.userId === model.selected?.userId ? (
+            <span aria-label="已选择" style={{ color: tokenCssVar('accent') }}>
+              <Icon icon={checkIcon} size="1em" color="currentColor" />
+            </span>
+          ) : null
+        }
+        onTap={() => model.select(u)}
+        data-testid={`picker-user-${u.userId}`}
+      />
+    </div>
   );
   const hasCandidates = model.candidates.length > 0;
   if (!hasCandidates && shown.length === 0) {

@@ -17,6 +17,8 @@ import { EmojiGlyphIcon } from '../../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../../ui/media/network_avatar_image';
 import { SecondaryButton } from '../../ui/widgets/buttons';
 import { useElementWidth } from '../../ui/widgets/element_width';
+import { Icon } from '../../ui/widgets/icons/icon';
+import { chevronRightIcon, favoriteBorderIcon, favoriteIcon, visibilityOutlinedIcon } from '../../ui/widgets/icons/material_icons';
 import type { HomeDeckProfile } from '../home_deck_profile';
 import {
   exploreSpeciesOptions,
@@ -346,28 +348,10 @@ export function SpeciesSection({ state }: { state: ExplorePageState }): ReactNod
 // ------------------------------------------------------------------------------------------------
 // Results
 
-function HeartIcon({ filled }: { filled: boolean }): ReactNode {
-  const path = 'M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2 0 3.6 1.1 5.2 3 1.6-1.9 3.2-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z';
-  return (
-    <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
-      <path d={path} fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth={filled ? 0 : 2} />
-    </svg>
-  );
-}
-
-function EyeIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
-      <path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z" />
-      <circle cx="12" cy="12" r="3" />
-    </svg>
-  );
-}
-
 function LikesPill({ user }: { user: HomeDeckProfile }): ReactNode {
   return (
     <span data-testid="explore-likes-pill" className={user.isLiked ? `${rc.pill} ${rc.liked}` : `${rc.pill} ${rc.likes}`}>
-      <HeartIcon filled={user.isLiked} />
+      <Icon icon={user.isLiked ? favoriteIcon : favoriteBorderIcon} size={14} color="currentColor" />
       <span className={rc.likeCount}>{formatExploreCount(user.likeCount)}</span>
     </span>
   );
@@ -437,13 +421,11 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
       <span className={rc.side}>
         {showsLikes ? <LikesPill user={user} /> : null}
         <span data-testid="explore-views-pill" className={`${rc.pill} ${rc.views}`}>
-          <EyeIcon />
+          <Icon icon={visibilityOutlinedIcon} size={14} color="currentColor" />
           {formatExploreCount(user.viewCount)}
         </span>
       </span>
-      <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true" fill="none" stroke={tokenCssVar('text-tertiary')} strokeWidth={2}>
-        <path d="M9 6l6 6-6 6" />
-      </svg>
+      <Icon icon={chevronRightIcon} size={18} color={tokenCssVar('text-tertiary')} />
     </button>
   );
 });

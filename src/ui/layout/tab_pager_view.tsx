@@ -284,7 +284,7 @@ function Header(props: { state: TabPagerViewState; translucent: boolean; titleVa
       >
         {p.showBackButton === true && <BackButton state={state} />}
         {props.titleVariant ? (
-          <span style={{ color: tokenCssVar('text-primary'), fontSize: 18, fontWeight: 600 }}>{p.sidePaneTitle ?? defaultSidePaneTitle}</span>
+          <span style={atoms.text(18, 'text-primary', 600)}>{p.sidePaneTitle ?? defaultSidePaneTitle}</span>
         ) : (
           <StripHost state={state} />
         )}

@@ -124,7 +124,7 @@ export function ImageViewerPage(props: ImageViewerPageProps): ReactNode {
         noteBuiltFor={(url) => state.noteBuiltFor(url)}
       />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 'env(safe-area-inset-top)' }}>
-        <div style={{ padding: 10 }}>
+        <div style={atoms.pad(10)}>
           <CircleIconButton
             label="关闭"
             data-testid="viewer-close"

@@ -18,6 +18,7 @@ import { checkIcon } from '../widgets/icons/material_icons';
 import { GrabHandle } from '../widgets/sheet_scaffold';
 import { LoadingBlock } from '../widgets/loading_or_error';
 import { atoms } from '../widgets/style_atoms';
+import { ListRow } from '../widgets/list_row';
 
 const albumSheetHeightFraction = 0.78;
 const black = '#000000';
@@ -366,30 +367,22 @@ class AlbumRowState extends PageState<AlbumRowProps> {
 function AlbumRow(props: AlbumRowProps): ReactNode {
   const state = usePageState(() => new AlbumRowState(), props);
   return (
-    <div
-      role="button"
+    <ListRow
       data-testid="photo-album-row"
       data-album-id={props.album.id}
-      onClick={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', padding: '11px 16px', cursor: 'pointer' }}
-    >
-      <PhotoAlbumCover album={props.album} />
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
-        <div
-          style={{
-            fontSize: 17,
-            fontWeight: 500,
-            color: tokenCssVar('text-primary'),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {props.album.name}
-        </div>
-        <div style={{ marginTop: 2, fontSize: 13, color: tokenCssVar('text-secondary') }}>{state.count === null ? '...' : `${state.count} 张`}</div>
-      </div>
-      {props.isCurrent ? <PickerIcon name="checkCircle" size={22} color={tokenCssVar('accent')} /> : null}
-    </div>
+      onTap={props.onTap}
+      leading={<PhotoAlbumCover album={props.album} />}
+      verticalPadding={11}
+      horizontalPadding={16}
+      gap={12}
+      title={props.album.name}
+      titleSize={17}
+      titleWeight={500}
+      lines={1}
+      subtitle={state.count === null ? '...' : `${state.count} 张`}
+      subtitleSize={13}
+      lineGap={2}
+      trailing={props.isCurrent ? <PickerIcon name="checkCircle" size={22} color={tokenCssVar('accent')} /> : null}
+    />
   );
 }

@@ -109,7 +109,7 @@ export function ThemePackCard(props: ThemePackCardProps): ReactNode {
       >
         <Swatches colors={swatches} />
         <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={{ fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{props.name}</span>
+          <span style={atoms.text(16, 'text-primary', 600)}>{props.name}</span>
           <span style={{ fontSize: 13, color: tokenCssVar('text-secondary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {props.intro}
           </span>

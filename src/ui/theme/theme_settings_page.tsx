@@ -198,8 +198,8 @@ export class ThemeSettingsPageState extends PageState<ThemeSettingsPageProps> {
 
 function SectionHeader({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2, padding: '20px 4px 10px' }}>
-      <span style={{ fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</span>
+    <div style={atoms.column(2, '20px 4px 10px')}>
+      <span style={atoms.text(18, 'text-primary', 700)}>{title}</span>
       <span style={atoms.text(12, 'text-muted')}>{subtitle}</span>
     </div>
   );
@@ -256,7 +256,7 @@ export function ThemeSettingsPage(props: ThemeSettingsPageProps = {}): ReactNode
       refreshTestId="theme-settings-refresh"
       scrollTestId="theme-settings-list"
     >
-      <div style={{ padding: '0 16px 32px' }}>
+      <div style={atoms.pad('0 16px 32px')}>
         <SectionHeader title={themeSettingsTexts.officialTitle} subtitle={themeSettingsTexts.officialSubtitle} />
         <Cards cards={state.builtinCards} testId="theme-card" />
         <SectionHeader title={themeSettingsTexts.marketTitle} subtitle={themeSettingsTexts.marketSubtitle} />

@@ -13,7 +13,8 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { cubic, Curves, lerp } from '../../toolkit/curves';
 import { OverlayEntry, type NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, usePageState } from '../../toolkit/page_state';
-import { atoms } from './style_atoms';
+import { Icon } from './icons/icon';
+import { petsIcon, warningIcon } from './icons/material_icons';
 
 const appToastDurationMs = 1350;
 const appToastEnterMs = 180;
@@ -57,31 +58,6 @@ export class AppToastState extends PageState<AppToastProps> {
   }
 }
 
-function PawIcon({ color }: { color: string }): ReactNode {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="paw" style={atoms.fixed}>
-      <g fill={color}>
-        <ellipse cx="4.6" cy="9.6" rx="2.2" ry="2.7" />
-        <ellipse cx="9" cy="5.4" rx="2.3" ry="2.9" />
-        <ellipse cx="15" cy="5.4" rx="2.3" ry="2.9" />
-        <ellipse cx="19.4" cy="9.6" rx="2.2" ry="2.7" />
-        <path d="M12 10.6c-2.4 0-4.2 2.5-5.4 4.6-1.1 1.9-.3 4.4 1.9 4.6 1.3.1 2.3-.6 3.5-.6s2.2.7 3.5.6c2.2-.2 3-2.7 1.9-4.6-1.2-2.1-3-4.6-5.4-4.6z" />
-      </g>
-    </svg>
-  );
-}
-
-function WarningIcon({ color }: { color: string }): ReactNode {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="warning" style={atoms.fixed}>
-      <path
-        fill={color}
-        d="M10.3 3.9 2.4 17.6c-.8 1.3.2 3 1.7 3h15.8c1.5 0 2.5-1.7 1.7-3L13.7 3.9c-.8-1.3-2.6-1.3-3.4 0zM12 8.2c.6 0 1 .4 1 1v4.6c0 .6-.4 1-1 1s-1-.4-1-1V9.2c0-.6.4-1 1-1zm0 9.9a1.2 1.2 0 1 1 0-2.4 1.2 1.2 0 0 1 0 2.4z"
-      />
-    </svg>
-  );
-}
-
 const cover: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -115,7 +91,7 @@ function AppToast(props: AppToastProps): ReactNode {
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-          {props.isError ? <WarningIcon color={iconColor} /> : <PawIcon color={iconColor} />}
+          <Icon icon={props.isError ? warningIcon : petsIcon} size={22} color={iconColor} />
           <span
             style={{
               minWidth: 0,

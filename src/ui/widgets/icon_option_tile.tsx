@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { ToggleSwitch } from './toggle_switch';
+import { atoms } from './style_atoms';
 
 /** The size and colour a tile's icon is drawn in. */
 export const iconOptionGlyph = { size: 20, colour: tokenCssVar('accent') } as const;
@@ -20,7 +21,7 @@ export interface IconOptionTileProps {
 
 export function buildIconOptionTile(p: IconOptionTileProps): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 16px' }}>
+    <div style={atoms.row(14, '14px 16px')}>
       <span
         style={{
           width: 36,
@@ -35,7 +36,7 @@ export function buildIconOptionTile(p: IconOptionTileProps): ReactNode {
         {p.icon}
       </span>
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{p.title}</span>
+        <span style={atoms.text(15, 'text-primary', 600)}>{p.title}</span>
         <span style={{ fontSize: 12, color: tokenCssVar('text-secondary'), whiteSpace: 'pre-line' }}>{p.subtitle}</span>
       </span>
       <ToggleSwitch on={p.value} enabled={p.enabled} label={p.title} onChange={p.onChanged} />

@@ -23,21 +23,6 @@ const drawingsNotIcons = new Set([
 /** Pages of services, which may not import ui/ (they read the tokens through CSS properties alone). */
 const belowTheIconModule = (file: string) => file.startsWith('services/');
 
-/**
- * Files that still draw their own icons or show symbols as icons, until they move onto the module; a
- * file leaves the list when it is mended (the last test fails while a mended file is still listed).
- */
-const notYetOnTheIconModule = new Set<string>([
-  'cards/nearby_users_scanner.tsx',
-  'cards/pull_down_card.tsx',
-  'cards/tap_share_widgets.tsx',
-  'radar/radar_bubble_overlay.tsx',
-  'settings/about_page.tsx',
-  'settings/me_settings_page.tsx',
-  'social/explore/explore_sections.tsx',
-  'ui/widgets/app_toast.tsx',
-]);
-
 /** Blocks whose symbols many phones' fonts lack: arrows, technical, shapes, dingbats, emoji. */
 const symbolIcon = /^[\u2190-\u21ff\u2300-\u23ff\u2460-\u27ff\u2900-\u2bff\u{1f000}-\u{1faff}]\ufe0f?$/u;
 const pathData = /^[Mm]\s*-?[\d.]+[\s,]*-?[\d.]+\s*[a-zA-Z]/;
@@ -57,6 +42,18 @@ function isSpinningArc(node: ts.JsxOpeningLikeElement): boolean {
   );
 }
 
+/** The icon module's 24-unit grid: a page's svg on it is an icon drawn by hand, whatever its shapes. */
+function onIconGrid(node: ts.JsxOpeningLikeElement): boolean {
+  return node.attributes.properties.some(
+    (a) =>
+      ts.isJsxAttribute(a) &&
+      a.name.getText() === 'viewBox' &&
+      a.initializer !== undefined &&
+      ts.isStringLiteral(a.initializer) &&
+      a.initializer.text.trim() === '0 0 24 24',
+  );
+}
+
 /** What in the file's text is an icon of its own, by line. */
 function findings(file: string, text: string): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
@@ -65,6 +62,8 @@ function findings(file: string, text: string): string[] {
   const at = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
   const visit = (node: ts.Node): void => {
     if (ts.isJsxOpeningLikeElement(node) && node.tagName.getText() === 'path' && !isSpinningArc(node)) found.push(`line ${at(node)}: <path>`);
+    if (ts.isJsxOpeningLikeElement(node) && node.tagName.getText() === 'svg' && onIconGrid(node))
+      found.push(`line ${at(node)}: <svg> on the icon grid`);
     const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
     if (literal && !ts.isJsxAttribute(node.parent) && pathData.test(node.text)) {
       found.push(`line ${at(node)}: path data`);
@@ -88,16 +87,14 @@ describe('icons', () => {
   const byFile = new Map(files.map((file) => [file, findings(file, readFileSync(join(srcRoot, file), 'utf8'))]));
 
   it('come from the icon module: no page draws its own or shows a symbol as one', () => {
-    const strays = [...byFile].filter(([file, found]) => found.length > 0 && !notYetOnTheIconModule.has(file));
+    const strays = [...byFile].filter(([, found]) => found.length > 0);
     expect(strays.map(([file, found]) => `${file}: ${found.join(', ')}`)).toEqual([]);
-  });
-
-  it('lists only files that still have icons of their own', () => {
-    expect([...notYetOnTheIconModule].filter((file) => (byFile.get(file) ?? []).length === 0)).toEqual([]);
   });
 
   it.each([
     ['<svg><path d="M0 0h24" /></svg>', 1],
+    ['<svg viewBox="0 0 24 24"><rect x={7} y={4} width={10} height={18} /></svg>', 1],
+    ['<svg viewBox="0 0 120 120"><circle cx={60} cy={60} r={54} /></svg>', 0],
     ['<svg><path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5"><animateTransform attributeName="transform" /></path></svg>', 0],
     ["const close = ['M6 6l12 12'];", 1],
     ['<span aria-hidden="true">⧉</span>', 1],

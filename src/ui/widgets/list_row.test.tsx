@@ -41,9 +41,90 @@ describe('ListRow', () => {
     expect(screen.getByRole('button').textContent).toBe(text);
   });
 
+  it('draws a leading node as it is, before the texts', () => {
+    render(<ListRow leading={<i data-testid="stack" style={{ width: 56 }} />} title="你收藏的 3 人要去" />);
+    const stack = screen.getByTestId('stack');
+    expect([stack.parentElement, stack.nextElementSibling?.textContent]).toEqual([screen.getByRole('button'), '你收藏的 3 人要去']);
+  });
+
   it('sizes and tints its icon box, and spaces its parts as asked', () => {
     render(<ListRow icon={<i data-testid="icon" />} iconSize={24} tint="red" gap={14} title="设置" />);
     const box = screen.getByTestId('icon').parentElement!;
     expect([box.style.width, box.style.height, box.style.color, screen.getByRole('button').style.gap]).toEqual(['24px', '24px', 'red', '14px']);
+  });
+
+  it('draws a leading node before the texts, with the looks and data attributes asked for', () => {
+    render(
+      <ListRow
+        data-testid="album"
+        data-album-id="all"
+        leading={<img data-testid="cover" alt="" />}
+        horizontalPadding={16}
+        verticalPadding={11}
+        title="最近项目"
+        titleSize={17}
+        titleWeight={500}
+        subtitle="6 张"
+        subtitleSize={13}
+        subtitleTone="text-dim"
+        lineGap={2}
+        trailing={null}
+      />,
+    );
+    const row = screen.getByTestId('album');
+    const texts = screen.getByText('最近项目').parentElement!;
+    expect(row.dataset.albumId).toBe('all');
+    expect(row.firstElementChild).toBe(screen.getByTestId('cover'));
+    expect([row.style.padding, texts.style.gap]).toEqual(['11px 16px', '2px']);
+    expect([screen.getByText('最近项目').style.fontSize, screen.getByText('最近项目').style.fontWeight]).toEqual(['17px', '500']);
+    expect([screen.getByText('6 张').style.fontSize, screen.getByText('6 张').style.color]).toEqual(['13px', 'var(--mc-text-dim)']);
+  });
+
+  it.each([
+    [undefined, ['', '', '']],
+    [1, ['hidden', 'nowrap', 'ellipsis']],
+    [2, ['hidden', '', '']],
+  ] as const)('cuts title and subtitle at %s lines', (lines, look) => {
+    render(<ListRow title="一个很长很长的相册名字" subtitle="一个很长的地址" lines={lines} />);
+    for (const text of ['一个很长很长的相册名字', '一个很长的地址']) {
+      const style = screen.getByText(text).style;
+      expect([style.overflow, style.whiteSpace, style.textOverflow]).toEqual(look);
+    }
+  });
+
+  it('as a list item only shows: no button, no chevron, no press', () => {
+    render(
+      <ul>
+        <ListRow as="li" data-testid="person" title="测试小狐" subtitle="@FixtureFox" />
+      </ul>,
+    );
+    const item = screen.getByTestId('person');
+    fireEvent.pointerDown(item);
+    expect([item.tagName, item.textContent, item.style.background, item.style.cursor]).toEqual([
+      'LI',
+      '测试小狐@FixtureFox',
+      'transparent',
+      'default',
+    ]);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('as a plain block only shows: no button, keeps its test id and shows no press', () => {
+    const onTap = vi.fn();
+    render(<ListRow title="型号" trailing="Lumitrix" as="div" onTap={onTap} data-testid="info" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    const row = screen.getByTestId('info');
+    fireEvent.pointerDown(row);
+    fireEvent.click(row);
+    expect([row.textContent, row.style.background, onTap.mock.calls.length]).toEqual(['型号Lumitrix', 'transparent', 0]);
+  });
+
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+    [undefined, null],
+  ])('tells a chosen row as pressed (selected %s)', (selected, pressed) => {
+    render(<ListRow title="测试小兔" selected={selected} />);
+    expect(screen.getByRole('button').getAttribute('aria-pressed')).toBe(pressed);
   });
 });

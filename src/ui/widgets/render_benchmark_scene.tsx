@@ -47,10 +47,12 @@ const gap = (size: number) => <div style={{ height: size, width: size, flex: 'no
 const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 const column: CSSProperties = { display: 'flex', flexDirection: 'column' };
 const row: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center' };
+const textColumn: CSSProperties = { ...column, flex: 1 };
+const pageLayer = (t: DesignTokens): CSSProperties => ({ ...fill, ...column, background: c(t.bgCanvas) });
 
 function FeedLayer({ v, t }: { v: number; t: DesignTokens }): ReactNode {
   return (
-    <div style={{ ...fill, ...column, background: c(t.bgCanvas) }}>
+    <div style={pageLayer(t)}>
       {gap(70)}
       <div style={{ ...card(t, 999), height: 44, margin: '0 18px', flex: 'none' }} />
       {gap(12)}
@@ -67,7 +69,7 @@ function FeedLayer({ v, t }: { v: number; t: DesignTokens }): ReactNode {
               }}
             />
             {gap(12)}
-            <div style={{ ...column, flex: 1 }}>
+            <div style={textColumn}>
               {bar(t.surface3, 12)}
               {gap(8)}
               {bar(t.surface4, 10)}
@@ -122,7 +124,7 @@ function BubblesLayer({ v, t }: { v: number; t: DesignTokens }): ReactNode {
 
 function ProfileLayer({ v, t }: { v: number; t: DesignTokens }): ReactNode {
   return (
-    <div style={{ ...fill, ...column, background: c(t.bgCanvas) }}>
+    <div style={pageLayer(t)}>
       <div
         style={{
           height: 220,
@@ -176,7 +178,7 @@ function pagerCard(t: DesignTokens, j: number): ReactNode {
     <div key={j} style={{ ...card(t, 14), ...row, margin: '6px 14px', padding: 12 }}>
       <div style={{ width: 46, height: 46, borderRadius: 10, background: c(t.surface3), flex: 'none' }} />
       {gap(10)}
-      <div style={{ ...column, flex: 1 }}>
+      <div style={textColumn}>
         {bar(t.surface3, 10)}
         {gap(8)}
         {bar(t.surface4, 9)}
@@ -199,7 +201,7 @@ function PagerLayer({ v, t }: { v: number; t: DesignTokens }): ReactNode {
     fontSize: 14,
   };
   return (
-    <div style={{ ...fill, ...column, background: c(t.bgCanvas) }}>
+    <div style={pageLayer(t)}>
       {gap(64)}
       <div style={{ ...card(t, 14), margin: '0 16px', padding: 6, position: 'relative', flex: 'none' }}>
         <div
@@ -245,7 +247,7 @@ function ActionFeedLayer({ v, t }: { v: number; t: DesignTokens }): ReactNode {
             <div style={row}>
               <div style={{ width: 62, height: 62, borderRadius: 12, background: c(t.surface3), flex: 'none' }} />
               {gap(10)}
-              <div style={{ ...column, flex: 1 }}>
+              <div style={textColumn}>
                 {bar(t.surface3, 12)}
                 {gap(8)}
                 {bar(t.surface4, 10)}

@@ -2,7 +2,7 @@
 // as it is shown. It runs as a CSS transform, so the compositor moves it without a render per frame.
 
 import type { ReactNode } from 'react';
-import { useGlobalStyle } from '../../toolkit/global_style';
+import { insertGlobalStyle, useGlobalStyle } from '../../toolkit/global_style';
 
 const shimmerPeriodMs = 1500;
 
@@ -21,6 +21,11 @@ function shimmerGradient(base: string, highlight: string): string {
 }
 
 const keyframes = '@keyframes mc-shimmer-sweep{from{transform:translateX(-100%)}to{transform:translateX(100%)}}';
+
+/** Puts the band's sheet in before a first build that shows a shimmer. */
+export function insertShimmerStyle(): void {
+  insertGlobalStyle('shimmer-sweep', keyframes);
+}
 
 export function Shimmer(props: ShimmerProps): ReactNode {
   useGlobalStyle('shimmer-sweep', keyframes);
