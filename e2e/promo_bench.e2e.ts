@@ -100,13 +100,14 @@ function plainExpansionFrames(plain: Page, tracePath: string): Promise<FrameTime
   });
 }
 
-function report(label: string, frames: FrameTimes): number {
+function report(label: string, frames: FrameTimes): { p95: number; worst: number } {
   const p95 = quantile(frames.cpu, 0.95);
+  const worst = quantile(frames.cpu, 1);
   console.log(
     `${label}: ${frames.cpu.length} frames: main-thread time a frame median ${quantile(frames.cpu, 0.5).toFixed(2)} ms, ` +
-      `p95 ${p95.toFixed(2)} ms (wall p95 ${quantile(frames.wall, 0.95).toFixed(2)} ms)`,
+      `p95 ${p95.toFixed(2)} ms, worst ${worst.toFixed(2)} ms (wall p95 ${quantile(frames.wall, 0.95).toFixed(2)} ms)`,
   );
-  return p95;
+  return { p95, worst };
 }
 
 test('expansion and dismissal frames over a map-sized scene', async ({ page }, testInfo) => {
@@ -115,13 +116,16 @@ test('expansion and dismissal frames over a map-sized scene', async ({ page }, t
   await page.emulateMedia({ reducedMotion: 'reduce' });
   report(`${rounds} rounds without blur`, await expansionFrames(page, testInfo.outputPath('trace-without-blur.json')));
   await page.emulateMedia({ reducedMotion: 'no-preference' });
-  const p95 = report(`${rounds} rounds with the glass panels`, await expansionFrames(page, testInfo.outputPath('trace.json')));
+  const { p95, worst } = report(`${rounds} rounds with the glass panels`, await expansionFrames(page, testInfo.outputPath('trace.json')));
   // The plain page alone in the browser: the trace's busiest renderer is then its own.
   const plain = await openPlainPage(page, plainPromo);
   await page.close();
-  const floor = report(`${rounds} rounds of a plain glass band`, await plainExpansionFrames(plain, testInfo.outputPath('trace-plain.json')));
+  const { p95: floor, worst: floorWorst } = report(
+    `${rounds} rounds of a plain glass band`,
+    await plainExpansionFrames(plain, testInfo.outputPath('trace-plain.json')),
+  );
   await plain.close();
   const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
-  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ p95, floor }));
+  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ p95, worst, floor, floorWorst }));
   reportFigures([costFigure("the promoted band's expansion, p95 main-thread time a frame", p95, frameBudgetMs, floor)]);
 });

@@ -227,7 +227,7 @@ const contentLayer: CSSProperties = {
  * The banner content is the band at rest, corners and all: a tap beside a corner reaches the map. A still
  * clip; it has faded out before the band's own corners straighten much.
  */
-const bannerShape: CSSProperties = { overflow: 'clip', borderBottomLeftRadius: bandRestRadius, borderBottomRightRadius: bandRestRadius };
+const bannerShape: CSSProperties = { borderBottomLeftRadius: bandRestRadius, borderBottomRightRadius: bandRestRadius };
 
 const bandLayerKeys = ['upper', 'lower', 'content', 'surface', 'surfaceContent', 'strip', 'fill', 'banner', 'confirmation'] as const;
 type BandLayerKey = (typeof bandLayerKeys)[number];

@@ -57,7 +57,7 @@ export function adBannerLayout(input: AdBannerLayoutInput): AdBannerLayout {
  * the rounded corners: under the status bar a still strip, below it the gradient, painted over the window's
  * height and scaled to the band's.
  */
-export interface AdBandLayers {
+interface AdBandLayers {
   windowHeight: number;
   /** The upper window's offset. */
   upperWindow: number;
