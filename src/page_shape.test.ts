@@ -1,7 +1,7 @@
 // Every page has one shape: `XPageState` lives beside its view in x_page.tsx, or in x_page_state.ts once
 // it is long; a page file is a page, never a loader; and a lazy door is a line in a route module, never a
 // file of its own. A page is built from the kit: it takes its loading block, grab handle, switch and
-// spinners from ui/widgets rather than drawing them again. The tree is read as source, so a new page that
+// spinners from ui/widgets rather than drawing them again, and its rows from ListRow unless it says why. The tree is read as source, so a new page that
 // strays fails here with its file named.
 
 import { readFileSync } from 'node:fs';
@@ -226,6 +226,92 @@ describe('the kit, not a copy of it', () => {
       return /ProgressRing|height: [345]\b|switch|rotate/.test(text) ? kitProblems(path, text).map((p) => p.text) : [];
     });
     expect(problems).toEqual([]);
+  });
+});
+
+/**
+ * Rows a page keeps of its own, each for what ListRow does not draw. A new one draws through ListRow or
+ * SwitchRow (directly or through a row of its file that does), or says here why not.
+ */
+const ownRows: Record<string, string> = {
+  'accessory_pages/accessory_blocks.tsx AccessoryOptionRow': 'a choice with its own check and tinted border',
+  'accessory_pages/accessory_blocks.tsx AccessoryNameRow': 'an editable name with its edit field in place',
+  'accessory_pages/pro_settings_blocks.tsx SettingsTapRow': "the Pro settings' own row look, a card of its own",
+  'accessory_pages/recovery_progress_row.tsx RecoveryProgressRow': 'a progress bar under its status line',
+  'cards/card_holder_page.tsx FilterRow': 'a strip of filter chips, not a row',
+  'cards/tap_share_settings_page.tsx StatusRow': 'a label with a value column',
+  'gatherings/detail/gathering_detail_sections.tsx ActionRow': 'a strip of action buttons, not a row',
+  'gatherings/detail/gathering_detail_sections.tsx InfoRow': 'a label with a value column',
+  'gatherings/gathering_card.tsx ChipsRow': 'a strip of chips, not a row',
+  'live_map/groups/live_map_group_views.tsx CardRow': 'a card with its own actions',
+  'live_map/groups/live_map_group_views.tsx MemberRow': 'a member with a live status and actions',
+  'live_map/panel/live_map_overview_panel.tsx GroupRow': 'a group with an avatar stack and live counts',
+  'live_map/panel/live_map_overview_panel.tsx DirectShareRow': 'a share with a live status line and a key state',
+  'live_map/panel/live_map_overview_panel.tsx RecommendedContactRow': 'a contact with an invite button',
+  'live_map/panel/live_map_panel_body.tsx TitleRow': "the panel's title line, not a list row",
+  'live_map/sharing/live_map_direct_share_detail.tsx KeyCompareRow': 'a strip of emoji cells to compare',
+  'location/location_settings_page.tsx StatusRow': 'a label with a value column, not tappable',
+  'profile/profile_info_card.tsx ContactInfoRow': 'a bordered box that is neither tapped nor chosen',
+  'profile/profile_user_rows.tsx EncounterUserRow': 'three lines with a status dot',
+  'profile/return_images/return_image_detail_page.tsx InfoRow': 'a label with a value column',
+  'profile/return_images/return_image_progress_dialog.tsx ReturnImageProgressRow': 'a card with a progress bar',
+  'settings/storage_usage_page.tsx SizeRow': 'a label with a value column',
+  'social/home_deck_card.tsx ButtonRow': 'a strip of three buttons, not a row',
+  'social/notification_action_cards.tsx PromptFeedbackOptionRow': 'a radio option with a tinted border',
+  'social/report_dialog.tsx StatusRow': 'a status line under the text field',
+  'today/today_links_sheet.tsx LinkRow': 'a tile frame that is a button only when it leads somewhere',
+};
+
+/** `Name` for each component of the file named …Row that draws without ListRow or SwitchRow. */
+function rowsOfTheirOwn(path: string, text: string): string[] {
+  const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const rows = new Map<string, string>();
+  for (const statement of file.statements) {
+    if (ts.isFunctionDeclaration(statement) && statement.name) rows.set(statement.name.text, statement.getText());
+    if (ts.isVariableStatement(statement))
+      for (const d of statement.declarationList.declarations)
+        if (ts.isIdentifier(d.name) && d.initializer && (ts.isArrowFunction(d.initializer) || ts.isFunctionExpression(d.initializer)))
+          rows.set(d.name.text, d.initializer.getText());
+  }
+  const named = [...rows].filter(([name]) => /^[A-Z]\w*Row$/.test(name));
+  const kit = new Set(['ListRow', 'SwitchRow']);
+  // A row drawing through a row of its file that uses the kit uses the kit too.
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [name, body] of named)
+      if (!kit.has(name) && [...kit].some((k) => new RegExp(`<${k}\\b`).test(body))) {
+        kit.add(name);
+        grew = true;
+      }
+  }
+  return named.filter(([name]) => !kit.has(name)).map(([name]) => name);
+}
+
+describe('rows are the kit', () => {
+  it.each([
+    { shape: 'a row drawn through ListRow', text: 'function UserRow() { return <ListRow title="a" />; }', own: [] },
+    { shape: 'a switch row through SwitchRow', text: 'const MuteRow = () => <SwitchRow label="a" />;', own: [] },
+    {
+      shape: 'a row through a row of its file that uses the kit',
+      text: 'function LikeRow() { return <ListRow title="a" />; }\nfunction LikerRow() { return <LikeRow />; }',
+      own: [],
+    },
+    { shape: 'a row drawn by hand', text: 'function UserRow() { return <button><span>a</span></button>; }', own: ['UserRow'] },
+    { shape: 'something else drawn by hand', text: 'function UserCard() { return <div />; }', own: [] },
+  ])('$shape: $own', ({ text, own }) => {
+    expect(rowsOfTheirOwn('notes/notes_page.tsx', text)).toEqual(own);
+  });
+
+  it('holds for every file of the app, and lists only rows that are still there', () => {
+    const found = listSources(srcRoot)
+      .map((f) => ({ path: relative(srcRoot, f), file: f }))
+      .filter(({ path }) => path.endsWith('.tsx') && !path.endsWith('.test.tsx') && !kitExempt(path))
+      .flatMap(({ path, file }) => {
+        const text = readFileSync(file, 'utf8');
+        return /Row\b/.test(text) ? rowsOfTheirOwn(path, text).map((name) => `${path} ${name}`) : [];
+      });
+    expect(found.filter((row) => !(row in ownRows))).toEqual([]);
+    expect(Object.keys(ownRows).filter((row) => !found.includes(row))).toEqual([]);
   });
 });
 
