@@ -425,7 +425,7 @@ export function AccessoryNameRow({
 /** "设备管理" with its one row, to the transfer and reset page; without a tap while a firmware recovery runs. */
 export function AccessoryDeviceManagementSection({ manager, onOpenTransfer }: { manager: AccessoryManager; onOpenTransfer: () => void }): ReactNode {
   return (
-    <div style={{ marginTop: 20 }}>
+    <div style={atoms.spaceAbove(20)}>
       <AccessorySectionHeader title="设备管理" />
       <AccessoryCard inset={0}>
         <AccessoryOptionRow

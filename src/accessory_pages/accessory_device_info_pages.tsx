@@ -149,7 +149,7 @@ function AccessoryRadioInfoPage(): ReactNode {
               <AccessoryIcon name="policy" size={24} colour={tokenCssVar('accent')} />
             </span>
             <div>
-              <div style={{ fontSize: 16, fontWeight: 700, color: tokenCssVar('text-primary') }}>Lumitrix 无线电信息</div>
+              <div style={atoms.text(16, 'text-primary', 700)}>Lumitrix 无线电信息</div>
               <div style={{ marginTop: 5, fontSize: 12, color: tokenCssVar('text-secondary') }}>主要无线芯片、射频参数与区域监管说明</div>
             </div>
           </div>

@@ -88,7 +88,7 @@ const setupRowLook = {
 function SourceSheet({ onChoose }: { onChoose: (choice: 'album' | 'returnSpace') => void }): ReactNode {
   const accent = tokenCssVar('accent');
   return (
-    <div data-testid="pro-first-run-source" style={{ padding: '10px 0' }}>
+    <div data-testid="pro-first-run-source" style={atoms.pad('10px 0')}>
       <ListRow
         {...setupRowLook}
         icon={<ProSetupIcon name="photo" size={24} colour={accent} />}

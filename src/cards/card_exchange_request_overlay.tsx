@@ -185,7 +185,7 @@ export function CardExchangeRequestOverlay(props: CardExchangeRequestOverlayProp
             }}
           />
         </div>
-        <div style={{ padding: 16 }}>
+        <div style={atoms.pad(16)}>
           <div style={atoms.row(12)}>
             <Avatar request={request} />
             <div style={atoms.growFit}>

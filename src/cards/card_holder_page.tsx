@@ -174,7 +174,7 @@ function TextAction({ label, color, disabled, onTap }: { label: string; color: s
 function FilterRow({ state }: { state: CardHolderPageState }): ReactNode {
   const none = state.selectedUserIds.size === 0;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 12px' }}>
+    <div style={atoms.row(8, '0 16px 12px')}>
       <div role="group" aria-label="分组" style={{ flex: 1, minWidth: 0, display: 'flex', gap: 8, overflowX: 'auto', scrollbarWidth: 'none' }}>
         <Chip label={texts.all} chosen={state.isGroupChosen(null)} onTap={() => void state.chooseGroup(null)} />
         {state.groups.map((g, i) => (
@@ -413,7 +413,7 @@ function Content({ state }: { state: CardHolderPageState }): ReactNode {
     >
       <ScrollView controller={state.scrollController} data-testid="card-holder-list" style={{ height: '100%' }}>
         {state.sections.map((section) => (
-          <section key={section.dateKey} data-testid="card-holder-section" style={{ padding: '12px 16px 4px' }}>
+          <section key={section.dateKey} data-testid="card-holder-section" style={atoms.pad('12px 16px 4px')}>
             <h2 style={{ margin: '0 0 12px', fontSize: 16, fontWeight: 600, color: tokenCssVar('accent') }}>{sectionLabel(section)}</h2>
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 16 }}>
               {section.cards.map((card) => (

@@ -21,6 +21,7 @@ import { isBasicBeaconSource } from './card_exchange_frames';
 import { CardExchangeService } from './card_exchange_service';
 import { AvatarExchangeState, CardExchangeState } from './cards_enums';
 import { pullDownCardLinks, type NearbyCardUser, type PullDownCardRadar } from './pull_down_card_links';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The display list is replaced at least this often while users come and go. */
 export const nearbyStripRefreshMs = 10_000;
@@ -337,11 +338,7 @@ function StripAvatar({ state, user }: { state: NearbyUsersScannerState; user: Ne
         onClick={() => state.onAvatarTap(user)}
         style={{ ...circle, padding: 0, border: `2px solid ${colour}`, background: tokenCssVar('surface-3'), opacity, cursor: 'pointer' }}
       >
-        {user.avatarUrl ? (
-          <NetworkAvatarImage url={user.avatarUrl} />
-        ) : (
-          <span style={{ color: tokenCssVar('text-primary'), fontSize: 18, fontWeight: 700 }}>{initialOf(user)}</span>
-        )}
+        {user.avatarUrl ? <NetworkAvatarImage url={user.avatarUrl} /> : <span style={atoms.text(18, 'text-primary', 700)}>{initialOf(user)}</span>}
       </button>
       {label && <span style={{ fontSize: 10, color: colour }}>{label}</span>}
     </div>

@@ -55,7 +55,7 @@ function buildStep(number: number, text: string): ReactNode {
 export function NfcDefaultAppGuidePage(): ReactNode {
   return (
     <PageScaffold title={guideTexts.title} data-testid="nfc-default-app-guide-page">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0 32px' }}>
+      <div style={atoms.column(16, '16px 0 32px')}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '0 24px', textAlign: 'center' }}>
           <NfcMark size={72} />
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{guideTexts.heading}</h2>

@@ -329,7 +329,7 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
             </div>
           </section>
           <section aria-label="使用方法" style={{ ...panel, marginTop: 20, border: 'none', background: tokenCssVarAlpha('accent', 0.1) }}>
-            <div style={{ fontSize: 16, fontWeight: 700, color: tokenCssVar('accent') }}>📱 使用方法</div>
+            <div style={atoms.text(16, 'accent', 700)}>📱 使用方法</div>
             <div style={atoms.space(12)} />
             <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: lightGrey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
               {[...usageLines, '', `💡 提示：用户名 111 将模拟 ${tapShareProfileLink('111')}`].join('\n')}

@@ -102,7 +102,7 @@ export function CardQrDialog({ card, close }: { card: CardOwner; close: () => vo
         color: tokenCssVar('text-primary'),
       }}
     >
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{qrDialogTitle(card)}</h2>
+      <h2 style={atoms.paragraph(20, 'text-primary', 700)}>{qrDialogTitle(card)}</h2>
       <div style={atoms.space(8)} />
       <div style={{ fontSize: 14, color: tokenCssVarAlpha('text-primary', 0.7) }}>扫描二维码查看名片</div>
       <div style={atoms.space(24)} />

@@ -154,7 +154,7 @@ function StatusRow(props: {
 }): ReactNode {
   const colour = props.colour ?? (props.ok ? tokenCssVar('success') : tokenCssVar('text-dim'));
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0' }}>
+    <div data-testid={props.testId} style={atoms.row(12, '12px 0')}>
       <Icon icon={props.glyph} size={20} color={colour} />
       <span style={atoms.growColumn(4)}>
         <span style={atoms.text(15, 'text-primary')}>{props.label}</span>
@@ -180,7 +180,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
   const statusLine = !can ? tapShareTexts.notEligible : state.tapShareOn ? tapShareTexts.enabled : tapShareTexts.disabled;
   return (
     <ScrollView style={{ flex: 1, minHeight: 0 }} data-testid="tap-share-local-tab">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '16px 0 32px' }}>
+      <div style={atoms.column(14, '16px 0 32px')}>
         <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '0 24px', textAlign: 'center' }}>
           <NfcMark size={64} />
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{tapShareTexts.title}</h2>

@@ -5,6 +5,7 @@ import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { nfcIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export function NfcMark({ size }: { size: number }): ReactNode {
   return (
@@ -59,7 +60,7 @@ export function InfoBox({
         color: tokenCssVar('text-primary'),
       }}
     >
-      <Icon icon={glyph} size={18} color={colour} style={{ marginTop: 1 }} />
+      <Icon icon={glyph} size={18} color={colour} style={atoms.spaceAbove(1)} />
       <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{children}</span>
     </div>
   );

@@ -109,7 +109,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
   const cardHidden = state.overlayShown && !state.writeDone;
   return (
     <ScrollView style={{ flex: 1, minHeight: 0 }} data-testid="tap-share-write-tab">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0 32px' }}>
+      <div style={atoms.column(16, '16px 0 32px')}>
         <div ref={cardRef} data-testid="tap-share-profile-card" style={{ margin: '0 20px', visibility: cardHidden ? 'hidden' : undefined }}>
           <ProfileCard state={state} />
         </div>
@@ -128,7 +128,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
         >
           <Icon icon={status.glyph} size={20} color={colour} />
           <span style={atoms.column(4)}>
-            <span style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{status.title}</span>
+            <span style={atoms.text(15, 'text-primary', 600)}>{status.title}</span>
             <span style={{ fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{status.text}</span>
           </span>
         </section>

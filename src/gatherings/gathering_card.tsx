@@ -393,7 +393,7 @@ function CompactCard(props: GatheringCardProps): ReactNode {
         <ChipsRow summary={summary} compact />
       </div>
       <div style={{ height: 1, margin: '0 16px', background: tokenCssVar('border-muted') }} />
-      <div style={{ padding: '10px 16px 12px' }}>
+      <div style={atoms.pad('10px 16px 12px')}>
         <DataSourceLine {...props} />
       </div>
     </>,

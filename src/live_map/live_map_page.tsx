@@ -48,6 +48,7 @@ import { openNavigation } from './sharing/live_map_navigation_sheet';
 import { openPrecisionFind, openUserCard } from './sharing/live_map_peer_openers';
 import { requestDirectShare, showUserPicker } from './search/live_map_user_picker_sheet';
 import { pickDirectPeerGranularity, showKeyCompareDialog } from './sharing/live_map_peer_details_sheets';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface LiveMapPageProps {
   /** The app's notify-push socket (the notifications feature sits above this one). */
@@ -247,7 +248,7 @@ function OwnLocationControls({ state }: { state: LiveMapPageState }): ReactNode 
           <LiveMapIcon name="eyeOff" size={18} color={ghost ? ghostRed : tokenCssVar('text-secondary')} />
         )}
       </RoundButton>
-      <div style={{ position: 'relative' }}>
+      <div style={atoms.relative}>
         <RoundButton
           label="定位"
           testId="locate-button"
@@ -397,8 +398,8 @@ function LoginPrompt({ state }: { state: LiveMapPageState }): ReactNode {
       }}
     >
       <LiveMapIcon name="map" size={72} color={tokenCssVar('accent')} />
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>请先登录</h1>
-      <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>登录后可使用地图共享与查看位置</p>
+      <h1 style={atoms.paragraph(20, 'text-primary', 700)}>请先登录</h1>
+      <p style={atoms.paragraph(14, 'text-secondary')}>登录后可使用地图共享与查看位置</p>
       <button
         type="button"
         disabled={busy}
@@ -438,11 +439,11 @@ function MapOptionsSheet({ state }: { state: LiveMapPageState }): ReactNode {
   useListenable(state.sheetRebuilds);
   const on = state.record.markers.showGatheringMarkers;
   return (
-    <div data-testid="live-map-options" style={{ padding: '16px 20px 20px' }}>
+    <div data-testid="live-map-options" style={atoms.pad('16px 20px 20px')}>
       <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>地图选项</h2>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>显示近期兽聚</div>
+      <div style={atoms.row(12)}>
+        <div style={atoms.growFit}>
+          <div style={atoms.text(15, 'text-primary')}>显示近期兽聚</div>
           <div style={{ marginTop: 2, fontSize: 12, color: tokenCssVar('text-secondary') }}>在地图上显示近期和正在进行的兽聚</div>
         </div>
         <ToggleSwitch

@@ -18,6 +18,7 @@ import { Icon } from '../ui/widgets/icons/icon';
 import { closeIcon, locationOnIcon, myLocationIcon, searchIcon } from '../ui/widgets/icons/material_icons';
 import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const pin = (size: number) => <Icon icon={locationOnIcon} size={size} color={tokenCssVar('accent')} />;
 const search = (size: number, color: string) => <Icon icon={searchIcon} size={size} color={color} />;
@@ -176,7 +177,7 @@ function SelectionCard({ place }: { place: ResolvedLocation }): ReactNode {
       {pin(40)}
       {place.poiName !== null && <strong style={{ fontSize: 18, textAlign: 'center', color: tokenCssVar('text-primary') }}>{place.poiName}</strong>}
       <span style={{ fontSize: 14, textAlign: 'center', color: tokenCssVar('text-primary') }}>{place.address}</span>
-      <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{coordinatesText(place)}</span>
+      <span style={atoms.caption}>{coordinatesText(place)}</span>
     </div>
   );
 }
@@ -329,7 +330,7 @@ export function LocationPickerPage(props: LocationPickerPageProps): ReactNode {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <MainArea state={state} />
       </div>
-      <div style={{ padding: '8px 16px calc(12px + env(safe-area-inset-bottom, 0px))' }}>
+      <div style={atoms.pad('8px 16px calc(12px + env(safe-area-inset-bottom, 0px))')}>
         <button
           type="button"
           data-testid="picker-confirm"

@@ -15,6 +15,7 @@ import { LiveMapSettingsStore } from './live_map_settings_store';
 import { Icon } from '../ui/widgets/icons/icon';
 import { radioButtonCheckedIcon, radioButtonUncheckedIcon } from '../ui/widgets/icons/material_icons';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The map tab of the home shell. */
 const mapTabIndex = 2;
@@ -172,7 +173,7 @@ export const disableLiveMapFeature = (state: MapSettingsPageState): Promise<void
 
 function GranularitySheet({ current, onPick }: { current: string; onPick: (granularity: string) => void }): ReactNode {
   return (
-    <div role="radiogroup" aria-label={texts.granularityTitle} style={{ padding: '12px 0 16px' }}>
+    <div role="radiogroup" aria-label={texts.granularityTitle} style={atoms.pad('12px 0 16px')}>
       {shareGranularityLabels.map(([key, label]) => {
         const on = key === current;
         return (
@@ -294,7 +295,7 @@ function EnabledCard({ state }: { state: MapSettingsPageState }): ReactNode {
   const source = state.sourceLine;
   return (
     <section style={card} aria-label={texts.granularityTitle}>
-      <h2 style={{ margin: 0, fontSize: 16, color: tokenCssVar('text-primary') }}>{texts.granularityTitle}</h2>
+      <h2 style={atoms.paragraph(16, 'text-primary')}>{texts.granularityTitle}</h2>
       <button
         type="button"
         data-testid="map-settings-granularity"
@@ -315,7 +316,7 @@ function EnabledCard({ state }: { state: MapSettingsPageState }): ReactNode {
         }}
       >
         {shareGranularityLabel(state.store.defaultGranularity)}
-        <span aria-hidden="true" style={{ color: tokenCssVar('text-muted') }}>
+        <span aria-hidden="true" style={atoms.tint('text-muted')}>
           ›
         </span>
       </button>
@@ -343,7 +344,7 @@ function EnabledCard({ state }: { state: MapSettingsPageState }): ReactNode {
 function DisabledCard({ state }: { state: MapSettingsPageState }): ReactNode {
   return (
     <section style={card} aria-label={texts.offTitle}>
-      <h2 style={{ margin: 0, fontSize: 16, color: tokenCssVar('text-primary') }}>{texts.offTitle}</h2>
+      <h2 style={atoms.paragraph(16, 'text-primary')}>{texts.offTitle}</h2>
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{texts.offText}</p>
       <FullWidthButton
         testId="map-settings-enable"
@@ -375,8 +376,8 @@ export function MapSettingsPage(): ReactNode {
   }
   return (
     <PageScaffold title={texts.title} onRefresh={() => state.load()} data-testid="map-settings-page">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 0 32px' }}>
-        <div style={{ padding: '0 20px' }}>
+      <div style={atoms.column(16, '8px 0 32px')}>
+        <div style={atoms.pad('0 20px')}>
           <h2 style={{ margin: '0 0 6px', fontSize: 20, color: tokenCssVar('text-primary') }}>{texts.heading}</h2>
           <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{texts.intro}</p>
         </div>

@@ -12,6 +12,7 @@ import { SettingsCard } from '../ui/widgets/settings_card';
 import { openAppSystemSettings } from './open_app_system_settings';
 import { Icon } from '../ui/widgets/icons/icon';
 import { settingsIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const guideMessageMs = 4000;
 const cannotOpenText = '无法打开系统设置';
@@ -52,7 +53,7 @@ export function GatheringModeBackgroundGuide(): ReactNode {
     });
   return (
     <PageScaffold title="后台运行与自启动" data-testid="gathering-mode-background-guide">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+      <div style={atoms.column(12, 16)}>
         {cards.map(([title, body]) => (
           <SettingsCard key={title} title={title}>
             <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-line', color: tokenCssVar('text-secondary') }}>{body}</p>

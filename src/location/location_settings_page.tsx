@@ -252,7 +252,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
     void state.navigator?.push(new PageRoute({ name: 'gathering-mode-background-guide', builder: () => <GatheringModeBackgroundGuide /> }));
   return (
     <PageScaffold title={texts.title} data-testid="location-settings-page">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 0 32px' }}>
+      <div style={atoms.column(14, '8px 0 32px')}>
         <Card title={texts.permissions}>
           <StatusRow
             testId="location-service-row"

@@ -315,8 +315,8 @@ export function CharacterDetailSheet({ character, close }: { character: ProfileC
         <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{character.name}</h2>
         {characterInfoRows(character).map(([label, value]) => (
           <p key={label} style={{ margin: '0 0 8px', fontSize: 14 }}>
-            <span style={{ color: tokenCssVar('text-dim') }}>{label}：</span>
-            <span style={{ color: tokenCssVar('text-primary') }}>{value}</span>
+            <span style={atoms.tint('text-dim')}>{label}：</span>
+            <span style={atoms.tint('text-primary')}>{value}</span>
           </p>
         ))}
         {character.worldview !== null && character.worldview !== '' && (

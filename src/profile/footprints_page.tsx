@@ -101,7 +101,7 @@ function StatCard({ emoji, colour, label, value }: { emoji: string; colour: stri
       </span>
       <span style={atoms.column()}>
         <span style={atoms.text(12, 'text-muted')}>{label}</span>
-        <span style={{ fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{value}</span>
+        <span style={atoms.text(24, 'text-primary', 700)}>{value}</span>
       </span>
     </div>
   );
@@ -164,7 +164,7 @@ function MostVisitedChip({ user, onTap }: { user: MostVisitedUser; onTap: () => 
 function StatsHeader({ state }: { state: FootprintsPageState }): ReactNode {
   const top = state.mostVisited.slice(0, 3);
   return (
-    <div data-testid="footprint-stats" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 16px' }}>
+    <div data-testid="footprint-stats" style={atoms.column(12, '12px 16px')}>
       <div style={{ display: 'flex', gap: 12 }}>
         <StatCard emoji="📜" colour={tokenCssVar('accent')} label={texts.total} value={state.total} />
         <StatCard emoji="📅" colour={tokenCssVar('info')} label={texts.today} value={state.today} />
@@ -305,7 +305,7 @@ function Body({ state }: { state: FootprintsPageState }): ReactNode {
     return (
       <div data-testid="footprints-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '48px 16px' }}>
         <EmojiGlyphIcon emoji="👣" size={56} color={tokenCssVar('text-muted')} />
-        <strong style={{ color: tokenCssVar('text-primary') }}>{texts.emptyTitle}</strong>
+        <strong style={atoms.tint('text-primary')}>{texts.emptyTitle}</strong>
         <span style={{ color: grey, fontSize: 13 }}>{texts.emptyText}</span>
       </div>
     );
@@ -313,7 +313,7 @@ function Body({ state }: { state: FootprintsPageState }): ReactNode {
   return (
     <>
       {state.groups.map((group) => (
-        <section key={group.date} data-testid="footprint-day" style={{ padding: '8px 16px' }}>
+        <section key={group.date} data-testid="footprint-day" style={atoms.pad('8px 16px')}>
           <h2 style={{ margin: '8px 0 12px', fontSize: 15, fontWeight: 700, color: tokenCssVar('accent') }}>{footprintDateLabel(group.date)}</h2>
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}>
             {group.entries.map((e) => (

@@ -13,6 +13,7 @@ import { LikerRow } from './profile_user_rows';
 import type { ProfileVisitor } from './profile_visitor';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const likeColour = '#FF6B9D';
 const snackBarMs = 4000;
@@ -67,7 +68,7 @@ export function LikeListPage(props: LikeListPageProps): ReactNode {
       testId="like-list-sheet"
       label="点赞列表"
       icon={<HeartIcon filled size={22} color={likeColour} />}
-      title={<h2 style={{ margin: 0, fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>点赞列表 ({props.likeCount})</h2>}
+      title={<h2 style={atoms.paragraph(17, 'text-primary', 700)}>点赞列表 ({props.likeCount})</h2>}
       loading={state.loading}
       loadingColour={likeColour}
       emptyText="还没有人点赞"

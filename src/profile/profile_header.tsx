@@ -97,7 +97,7 @@ function NoticeCard({ flag }: { flag: Parameters<typeof noticeTitle>[0] }): Reac
     >
       <ProfileIcon name={icon.icon} size={16} color={icon.color} style={{ flex: 'none', marginTop: 1 }} />
       <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 13, fontWeight: 600, color: tokenCssVar('text-primary') }}>{noticeTitle(flag)}</div>
+        <div style={atoms.text(13, 'text-primary', 600)}>{noticeTitle(flag)}</div>
         <div style={{ marginTop: 2, fontSize: 13, fontWeight: 500, color: tokenCssVar('text-secondary'), overflowWrap: 'anywhere' }}>
           {flag.message}
         </div>
@@ -168,7 +168,7 @@ function VerificationSheet({
       }}
     >
       <div style={atoms.row()}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>权益与认证</h2>
+        <h2 style={atoms.paragraph(18, 'text-primary', 700)}>权益与认证</h2>
         <span style={atoms.grow} />
         <button type="button" aria-label="关闭" onClick={() => close()} style={{ ...plainButton, padding: 4 }}>
           <ProfileIcon name="close" size={22} color={tokenCssVar('text-muted')} />
@@ -190,7 +190,7 @@ function VerificationSheet({
           }}
         >
           <FadeInFrameImage src={assetUrl(verificationKindInfo(kind.type).icon)} width={24} height={24} fit="contain" alt="" />
-          <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-primary') }}>
+          <span style={atoms.text(14, 'text-primary', 600)}>
             {verificationKindInfo(kind.type).label}
             {kind.label !== '' && `：${kind.label}`}
           </span>
@@ -391,7 +391,7 @@ export function ProfileHeader(props: ProfileHeaderProps): ReactNode {
     void navigator?.push(imageViewerRoute([new ImageViewerItem(url, displayName)], 0));
   };
   return (
-    <div data-testid="profile-header" style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="profile-header" style={atoms.column('none', 20)}>
       {notices.length > 0 && (
         <div style={{ marginBottom: 12 }}>
           {notices.map((flag) => (

@@ -87,7 +87,7 @@ function ReturnImageEntry({
       >
         <ProfileIcon name="uploadFile" size={26} color={accentIcon} />
         <span style={atoms.growColumn(2)}>
-          <span style={{ fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>{face.title}</span>
+          <span style={atoms.text(17, 'text-primary', 700)}>{face.title}</span>
           <span style={{ fontSize: 13, color: secondary }}>{face.subtitle}</span>
         </span>
         <ProfileIcon name="chevron" size={18} color={secondary} />

@@ -25,7 +25,7 @@ export function ProfileListSheet(props: {
   if (props.loading) {
     body = <LoadingBlock padding={32} colour={props.loadingColour} />;
   } else if (props.children.length > 0) {
-    body = <div style={{ padding: '16px 16px 4px' }}>{props.children}</div>;
+    body = <div style={atoms.pad('16px 16px 4px')}>{props.children}</div>;
   } else {
     body = <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted, fontSize: 14 }}>{props.emptyText}</p>;
   }

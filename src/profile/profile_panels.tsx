@@ -246,7 +246,7 @@ function ProductCard({ state, product }: { state: UserProfilePageState; product:
       <div style={{ width: 200, height: 200, position: 'relative' }}>
         <ProductPicture product={product} reduced={state.reducedMotion} />
       </div>
-      <div style={{ padding: '10px 12px' }}>
+      <div style={atoms.pad('10px 12px')}>
         <div style={{ ...oneLine, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{productNameText(product)}</div>
         <div style={{ marginTop: 8, fontSize: 15, fontWeight: 700, color: tokenCssVar('accent') }}>{productPriceText(product)}</div>
       </div>
@@ -264,7 +264,7 @@ function StoreShowcase({ state }: { state: UserProfilePageState }): ReactNode {
         title="商店"
         action={own ? <TextButton label="管理" onClick={() => void state.openStoreManagement()} /> : undefined}
       />
-      <div style={{ marginTop: 12 }}>
+      <div style={atoms.spaceAbove(12)}>
         {body === 'loading' && <Spinner text="商品加载中" />}
         {body === 'products' && (
           <div style={{ display: 'flex', gap: 12, height: 290, overflowX: 'auto' }}>

@@ -136,7 +136,7 @@ export function ShowcaseImagesSection({
   useKeepAlive(!reducedAnimations);
   if (images.length === 0) return null;
   return (
-    <section data-testid="profile-showcase" style={{ padding: '8px 16px' }}>
+    <section data-testid="profile-showcase" style={atoms.pad('8px 16px')}>
       <div style={atoms.row()}>
         <EmojiGlyphIcon emoji="📸" size={16} color={tokenCssVar('accent')} />
         <h2 style={{ margin: '0 0 0 6px', fontSize: 16, fontWeight: 700, color: tokenCssVar('accent') }}>展示图片</h2>

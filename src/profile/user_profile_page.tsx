@@ -47,6 +47,7 @@ import {
 } from './user_profile_page_state';
 import { Icon } from '../ui/widgets/icons/icon';
 import { arrowBackIosNewIcon, errorOutlineIcon, lockOutlinedIcon, shieldOutlinedIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { UserProfilePageProps } from './user_profile_page_state';
 
@@ -399,13 +400,13 @@ function BlockedCard({
         }}
       >
         <PageIcon name={icon} size={44} color={tokenCssVar('accent')} />
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</h1>
+        <h1 style={atoms.paragraph(20, 'text-primary', 700)}>{title}</h1>
         {avatarUrl && (
           <div style={{ position: 'relative', width: 64, height: 64, borderRadius: '50%', overflow: 'hidden' }}>
             <NetworkAvatarImage url={avatarUrl} />
           </div>
         )}
-        <p style={{ margin: 0, fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{name}</p>
+        <p style={atoms.paragraph(16, 'text-primary', 600)}>{name}</p>
         <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{message}</p>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, justifyContent: 'center', marginTop: 8 }}>
           {state.buildBlockedActions(canPop).map((action) => (
@@ -496,7 +497,7 @@ function TopSpacer({ state }: { state: UserProfilePageState }) {
 
 function InfoCard({ state, profile }: { state: UserProfilePageState; profile: UserProfile }) {
   return (
-    <div style={{ position: 'relative' }}>
+    <div style={atoms.relative}>
       <ProfileInfoCard
         profile={profile}
         isOwnProfile={state.isViewingOwnProfile()}
@@ -594,7 +595,7 @@ function SingleColumn({ state, profile, compact, width }: { state: UserProfilePa
           </div>
         )}
         <TabContent state={state} profile={profile} compact={compact} />
-        <div style={{ height: 100 }} />
+        <div style={atoms.space(100)} />
       </div>
     </>
   );
@@ -614,7 +615,7 @@ function TwoPanes({ state, profile, width }: { state: UserProfilePageState; prof
           style={{ width: split.details, boxSizing: 'border-box', padding: `0 ${side(split.details)}px` }}
         >
           <InfoCard state={state} profile={profile} />
-          <div style={{ height: 20 }} />
+          <div style={atoms.space(20)} />
           <ProfileDetailSections state={state} profile={profile} />
         </div>
         {split.gap > 0 && <div style={{ width: split.gap, flex: 'none' }} />}
@@ -623,10 +624,10 @@ function TwoPanes({ state, profile, width }: { state: UserProfilePageState; prof
           style={{ width: split.content, boxSizing: 'border-box', padding: `0 ${side(split.content)}px` }}
         >
           <Timeline state={state} profile={profile} composer={false} />
-          <div style={{ height: 20 }} />
+          <div style={atoms.space(20)} />
         </div>
       </div>
-      <div style={{ height: 100 }} />
+      <div style={atoms.space(100)} />
     </>
   );
 }

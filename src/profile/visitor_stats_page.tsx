@@ -11,6 +11,7 @@ import { VisitorRow } from './profile_user_rows';
 import type { ProfileVisitor } from './profile_visitor';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface VisitorStatsPageProps {
   profile: UserProfile;
@@ -57,7 +58,7 @@ export function VisitorStatsPage(props: VisitorStatsPageProps): ReactNode {
       icon={<ProfileIcon name="eye" size={22} color={tokenCssVar('accent')} />}
       title={
         <>
-          <h2 style={{ margin: 0, fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>浏览统计</h2>
+          <h2 style={atoms.paragraph(17, 'text-primary', 700)}>浏览统计</h2>
           <p style={{ margin: '2px 0 0', fontSize: 12, color: tokenCssVar('text-dim') }}>总计 {props.viewCount} 次浏览</p>
         </>
       }

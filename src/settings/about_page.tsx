@@ -186,7 +186,7 @@ export function AboutPage(): ReactNode {
             }}
           >
             <span style={{ fontSize: 14, color: grey }}>{aboutPageTexts.currentVersion}</span>
-            <span style={{ fontSize: 18, fontWeight: 600, color: tokenCssVar('accent') }}>{label}</span>
+            <span style={atoms.text(18, 'accent', 600)}>{label}</span>
             {state.checking && (
               <BorderSpinner
                 hidden

@@ -73,7 +73,7 @@ function DeviceCard({ state }: { state: AnimationPerformancePageState }): ReactN
       ) : (
         <>
           <div style={atoms.row(10)}>
-            <span data-testid="performance-score" style={{ fontSize: 36, fontWeight: 700, color: tokenCssVar('text-primary') }}>
+            <span data-testid="performance-score" style={atoms.text(36, 'text-primary', 700)}>
               {s.score}
             </span>
             <span
@@ -109,7 +109,7 @@ function ModeCard({ state }: { state: AnimationPerformancePageState }): ReactNod
       <h2 id="performance-modes-heading" style={{ margin: '0 4px 8px', fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary') }}>
         {texts.modes}
       </h2>
-      <SettingsCard style={{ padding: '4px 16px' }}>
+      <SettingsCard style={atoms.pad('4px 16px')}>
         {AnimationPerformanceMode.values.map((mode, i) => {
           const chosen = mode === state.currentMode;
           const t = modeTexts[mode.name];
@@ -174,7 +174,7 @@ export function AnimationPerformancePage(): ReactNode {
       {state.loading ? (
         <LoadingBlock data-testid="performance-loading" fill />
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px 32px' }}>
+        <div style={atoms.column(16, '8px 16px 32px')}>
           <DeviceCard state={state} />
           <ModeCard state={state} />
           <SettingsCard>

@@ -13,6 +13,7 @@ import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCr
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { buildIcon, localFireDepartmentIcon, nfcIcon, warningAmberIcon, wbSunnyOutlinedIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const todayBlue = '#3B82F6';
 const hardRed = '#FF5555';
@@ -91,7 +92,7 @@ export function buildDebugMenu(host: MeSettingsAccountHost): ReactNode {
     >
       <div style={rowPadding}>
         <Icon icon={buildIcon} size={20} color={tokenCssVar('accent')} />
-        <span style={{ fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{t.title}</span>
+        <span style={atoms.text(16, 'text-primary', 600)}>{t.title}</span>
       </div>
       {divider}
       {debugMenuEntry({

@@ -166,7 +166,7 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
     </span>
   );
   return (
-    <div data-testid="me-profile-header" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px' }}>
+    <div data-testid="me-profile-header" style={atoms.row(16, '0 16px')}>
       <AvatarView
         username={header.username}
         avatarUrl={header.avatarUrl}
@@ -242,7 +242,7 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
                   }}
                 />
               </div>
-              <span style={{ fontSize: 11, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{header.levelLine.text}</span>
+              <span style={atoms.text(11, 'text-secondary', 600)}>{header.levelLine.text}</span>
             </div>
             {header.levelLine.quotaText && <span style={atoms.text(11, 'text-muted')}>{header.levelLine.quotaText}</span>}
           </div>
@@ -408,11 +408,11 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
       style={{ position: 'absolute', inset: 0, background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
     >
       <div data-testid="me-settings-header-band" style={{ height: headerBand }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 0 0' }}>
+      <div style={atoms.column(12, '8px 0 0')}>
         {signedIn ? (
           <>
             <ProfileHeader state={state} />
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
+            <div style={atoms.column(12, '0 16px')}>
               {state.entryShown && pageLinks().accessoryStatusCard({ onTap: () => void state.openAccessoryCentre() })}
               <div style={{ display: 'flex', gap: 12 }}>
                 <Preview
@@ -435,9 +435,9 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
         ) : (
           <p style={{ margin: '8px 20px', color: tokenCssVar('text-secondary') }}>{meSettingsTexts.signedOut}</p>
         )}
-        <div style={{ display: 'flex', flexDirection: 'column', padding: '12px 16px 0' }}>
+        <div style={atoms.column('none', '12px 16px 0')}>
           <Groups state={state} />
-          {isDebugChannel() && <div style={{ marginTop: 24 }}>{buildDebugMenu(state)}</div>}
+          {isDebugChannel() && <div style={atoms.spaceAbove(24)}>{buildDebugMenu(state)}</div>}
           <div style={atoms.space(24)} />
           {state.gatheringModeActive && (
             <>

@@ -130,7 +130,7 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
         }}
       >
         <PersonIcon />
-        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: tokenCssVar('text-primary') }}>{texts.prompt}</h2>
+        <h2 style={atoms.paragraph(22, 'text-primary', 700)}>{texts.prompt}</h2>
         <p style={{ margin: 0, color: tokenCssVar('text-secondary') }}>{texts.promptText}</p>
         <button
           type="button"

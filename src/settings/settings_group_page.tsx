@@ -6,6 +6,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { useBuildContext, type BuildContext } from '../toolkit/build_context';
 import { ListRow } from '../ui/widgets/list_row';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface SettingsMenuEntry {
   /** A glyph, drawn at the row's icon size in the row's colour. */
@@ -33,7 +34,7 @@ export function SettingsGroupPage({ title, entries }: SettingsGroupPageProps) {
   const context = useBuildContext();
   return (
     <PageScaffold title={title} centerTitle data-testid="settings-group-page">
-      <div style={{ padding: '16px 16px 24px 16px' }}>
+      <div style={atoms.pad('16px 16px 24px 16px')}>
         <div style={card}>
           {entries.map((entry, index) => (
             <Fragment key={`${index}-${entry.label}`}>

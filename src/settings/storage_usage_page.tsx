@@ -68,7 +68,7 @@ export function StorageUsagePage(): ReactNode {
   }, {});
   return (
     <PageScaffold title={texts.title} onRefresh={() => state.measure()} data-testid="storage-usage-page">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px 32px' }}>
+      <div style={atoms.column(16, '8px 16px 32px')}>
         <SettingsCard style={{ background: tokenCssVarAlpha('accent', 0.14) }}>
           <div style={atoms.text(14, 'text-secondary')}>{texts.occupied}</div>
           <div data-testid="storage-app-files" style={{ margin: '6px 0', fontSize: 32, fontWeight: 700, color: tokenCssVar('text-primary') }}>

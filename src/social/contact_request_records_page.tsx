@@ -208,7 +208,7 @@ function SheetBody({ state }: { state: ContactRequestRecordsPageState }): ReactN
       {state.records.length === 0 ? (
         <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted }}>暂时没有扩列记录</p>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
+        <div style={atoms.column(12, '0 16px 24px')}>
           {state.records.map((record, i) => (
             <ContactRequestRecordCard
               key={`${record.requestUuid}:${i}`}
@@ -250,7 +250,7 @@ export function ContactRequestRecordsPage(props: ContactRequestRecordsPageProps)
         }}
       >
         <GrabHandle alignCentre margin="10px 0 4px" colour={tokenCssVar('surface-4')} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 12px 12px 20px' }}>
+        <div style={atoms.row(4, '8px 12px 12px 20px')}>
           <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 }}>扩列记录</h2>
           <button type="button" aria-label="刷新" disabled={state.loading} onClick={() => void state.loadRecords()} style={iconButton}>
             <Icon icon={refreshFilledIcon} size={22} color={muted} />

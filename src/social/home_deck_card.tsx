@@ -28,6 +28,7 @@ import {
   personAddOutlinedIcon,
   warningAmberIcon,
 } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** What the card reads of the deck's state and asks it to do. */
 export interface DeckCardHost {
@@ -130,7 +131,7 @@ function DeckCardBackdrop({ mode, running = true, testId = 'deck-loading-backdro
     );
   }
   return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid={testId} style={atoms.cover}>
       <DeckLoadingBackdrop running={running} />
     </div>
   );
@@ -518,7 +519,7 @@ const rowButton: CSSProperties = {
 
 function ButtonRow({ host, profile, menu, onContact }: CardProps): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div style={atoms.row(8)}>
       <button
         type="button"
         data-testid="deck-card-home"
@@ -545,7 +546,7 @@ function NarrowCard(props: CardProps): ReactNode {
   const { host, profile } = props;
   const expanded = host.infoExpanded;
   return (
-    <div data-testid="deck-card" data-username={profile.username} data-user-id={String(profile.id)} style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="deck-card" data-username={profile.username} data-user-id={String(profile.id)} style={atoms.cover}>
       <CardPicture host={host} profile={profile} />
       <div
         data-testid="deck-card-panel"
@@ -565,7 +566,7 @@ function NarrowCard(props: CardProps): ReactNode {
           overflow: 'hidden',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={atoms.row(10)}>
           <CardAvatar host={host} profile={profile} slot={46} />
           <NameLine profile={profile} weight={600} size={19} iconSize={16} />
           <button
@@ -621,7 +622,7 @@ function TwoPaneCard(props: CardProps): ReactNode {
           background: tokenCssVarAlpha('surface-0-deep', 0.92),
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={atoms.row(10)}>
           <CardAvatar host={host} profile={profile} slot={42} />
           <NameLine profile={profile} weight={700} size={18} iconSize={15} />
         </div>
@@ -665,7 +666,7 @@ function IntroductionDialog(props: { name: string; introduction: string; avatarU
         animation: 'mc-deck-intro-in 300ms ease-out',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 14px 12px 18px' }}>
+      <div style={atoms.row(10, '14px 14px 12px 18px')}>
         <div style={{ width: 32, height: 32, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
           <NetworkAvatarImage url={props.avatarUrl} />
         </div>

@@ -18,6 +18,7 @@ import { useCardDragging } from './home_deck_card_motion';
 import type { HomeDeckState } from './home_deck_state';
 import { Icon } from '../ui/widgets/icons/icon';
 import { expandMoreIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface HomeDeckShareSurfaceProps {
   state: HomeDeckState;
@@ -38,7 +39,7 @@ const handleLabel = '分享我的名片';
 export function HomeDeckShareSurface({ state, children }: HomeDeckShareSurfaceProps): ReactNode {
   const reducedMotion = state.animationMode !== AnimationPerformanceMode.full;
   const body = (
-    <div data-testid="home-deck-share-body" style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="home-deck-share-body" style={atoms.cover}>
       {children}
       <PullHandle state={state} />
     </div>

@@ -410,7 +410,7 @@ export function SubmittedFeedbackNote({ view, options }: { view: ContactFeedback
         border: `1px solid ${tokenCssVarAlpha('accent', 0.22)}`,
       }}
     >
-      <span style={{ fontSize: 13, fontWeight: 700, color: tokenCssVar('text-primary') }}>{submittedFeedbackLine(view, options)}</span>
+      <span style={atoms.text(13, 'text-primary', 700)}>{submittedFeedbackLine(view, options)}</span>
       {delivered && <span style={atoms.text(11, 'text-secondary')}>经验已送达对方</span>}
     </div>
   );

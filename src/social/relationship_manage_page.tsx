@@ -16,7 +16,7 @@ export function RelationshipManagePage(props: RelationshipManagePageProps): Reac
   return (
     <BottomSheetBox label="管理关系" testId="relationship-manage-sheet" maxHeight="80vh">
       <RelationshipSheetHeader title="管理关系" onClose={() => state.closeSheet()} />
-      <div style={{ padding: '0 16px 12px' }}>
+      <div style={atoms.pad('0 16px 12px')}>
         <button
           type="button"
           onClick={() => void state.openRequestPage()}

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ProfileIcon, type ProfileIconName } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const iconButton: CSSProperties = {
   width: 40,
@@ -19,7 +20,7 @@ const iconButton: CSSProperties = {
 /** The header: an optional icon, the title, what goes between, and the × button. */
 export function RelationshipSheetHeader(props: { icon?: ProfileIconName; title: string; extra?: ReactNode; onClose: () => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 8px 12px 16px' }}>
+    <div style={atoms.row(8, '12px 8px 12px 16px')}>
       {props.icon !== undefined && <ProfileIcon name={props.icon} size={20} color={tokenCssVar('accent')} />}
       <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 600 }}>{props.title}</h2>
       {props.extra}

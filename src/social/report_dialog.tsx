@@ -106,7 +106,7 @@ export function ReportDialog(props: ReportDialogProps): ReactNode {
             <ProfileIcon name="close" size={16} color={tokenCssVar('text-secondary')} />
           </button>
         </header>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 20 }}>
+        <div style={atoms.column(10, 20)}>
           <div style={atoms.row(12)}>
             <span
               style={{

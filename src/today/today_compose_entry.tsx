@@ -49,8 +49,8 @@ export function ContentEmptyState(props: ContentEmptyStateProps): ReactNode {
       <span aria-hidden="true" style={atoms.text(30, 'text-secondary')}>
         {props.icon}
       </span>
-      <p style={{ margin: 0, fontSize: 16, fontWeight: 800, color: tokenCssVar('text-primary') }}>{props.title}</p>
-      <p style={{ margin: 0, fontSize: 13, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{props.message}</p>
+      <p style={atoms.paragraph(16, 'text-primary', 800)}>{props.title}</p>
+      <p style={atoms.paragraph(13, 'text-secondary', 600)}>{props.message}</p>
       {props.onRetry && (
         <button
           type="button"

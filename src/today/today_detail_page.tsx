@@ -265,8 +265,8 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
         </div>
         <div role="separator" style={{ width: 1, background: tokenCssVarAlpha('text-primary', 0.08) }} />
         <div data-testid="today-details-column" style={{ ...scroll, width: layout.detailsWidth, flex: 'none', paddingBottom: insets.bottom + 32 }}>
-          <div style={{ padding: '22px 18px 0' }}>{section}</div>
-          <div style={{ marginTop: 44 }}>{more(8)}</div>
+          <div style={atoms.pad('22px 18px 0')}>{section}</div>
+          <div style={atoms.spaceAbove(44)}>{more(8)}</div>
         </div>
       </div>
     );
@@ -274,7 +274,7 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
     content = (
       <div data-testid="today-detail-scroll" style={{ ...scroll, height: '100%', paddingBottom: insets.bottom + 32, boxSizing: 'border-box' }}>
         {items === null ? (
-          <div style={{ padding: '10px 16px 0' }}>
+          <div style={atoms.pad('10px 16px 0')}>
             <CircleIconButton
               onPressed={onBack}
               label="返回"
@@ -283,10 +283,10 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
             />
           </div>
         ) : (
-          <div style={{ padding: '10px 8px 0' }}>{block(size.width - 16)}</div>
+          <div style={atoms.pad('10px 8px 0')}>{block(size.width - 16)}</div>
         )}
         <div style={{ padding: `${items === null ? 20 : 18}px 18px 0` }}>{section}</div>
-        <div style={{ marginTop: 54 }}>{more(8)}</div>
+        <div style={atoms.spaceAbove(54)}>{more(8)}</div>
       </div>
     );
   }

@@ -18,6 +18,7 @@ import { TodayLinksSummary, TodayPictureOrInitial, hasTodayLinks, todayNameIniti
 import { TodayMediaCarousel, TodayPullToNextArea } from './today_media_carousel';
 import type { TodayMediaItem, TodayPullProps } from './today_pull_state';
 import { formatTodayCount, monthDayLabel, todaySerifTitleStyle } from './today_text';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** The icon font's left arrow and quote mark. */
 const backGlyph = 0xf060;
@@ -182,9 +183,9 @@ export function TodayDetailSection(props: TodayDetailSectionProps): ReactNode {
       <div data-testid="today-detail-meta" style={{ ...secondary, fontSize: 13, fontWeight: 700 }}>
         {metaLine(props)}
       </div>
-      <div style={{ marginTop: 10 }}>
+      <div style={atoms.spaceAbove(10)}>
         {props.isTextCard ? (
-          <div style={{ padding: '4px 0' }}>
+          <div style={atoms.pad('4px 0')}>
             <TodayPullToNextArea
               mayHaveNextPost={props.mayHaveNextPost}
               authorPostsExhausted={props.authorPostsExhausted}
@@ -223,7 +224,7 @@ export function TodayDetailSection(props: TodayDetailSectionProps): ReactNode {
           {profileRow}
         </div>
       )}
-      <div style={{ marginTop: 12 }}>
+      <div style={atoms.spaceAbove(12)}>
         {hasTodayLinks(props) && (
           <div style={{ marginBottom: 12 }}>
             <TodayLinksSummary gathering={props.gathering} users={props.users} topics={props.topics} onTap={props.openLinks} />

@@ -16,6 +16,7 @@ import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const cardThumbnailWidth = 760;
 const cardThumbnailQuality = 72;
@@ -147,12 +148,12 @@ export function TodayFeedNotice(props: TodayFeedNoticeProps): ReactNode {
       <h2 style={{ margin: '16px 0 0', fontSize: 18, fontWeight: 900, color: tokenCssVar('text-primary') }}>{props.title}</h2>
       <p style={{ margin: '8px 0 0', fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{props.message}</p>
       {props.onRetry && (
-        <div style={{ marginTop: 18 }}>
+        <div style={atoms.spaceAbove(18)}>
           <PrimaryButton onClick={props.onRetry}>重试</PrimaryButton>
         </div>
       )}
       {props.action && (
-        <div style={{ marginTop: 18 }}>
+        <div style={atoms.spaceAbove(18)}>
           <PrimaryButton onClick={props.action.onTap} disabled={props.action.disabled}>
             {props.action.label}
           </PrimaryButton>
@@ -171,7 +172,7 @@ export function TodayFeedFooter(props: TodayFeedFooterInput & { onRetry: () => v
       {shape.kind === 'spinner' && (
         <BorderSpinner label="加载中" size={22} width={2} colour={tokenCssVar('accent')} side="right" sideColour="transparent" />
       )}
-      {shape.kind === 'end' && <span style={{ fontSize: 14, fontWeight: 700, color: tokenCssVar('text-secondary') }}>刷完了</span>}
+      {shape.kind === 'end' && <span style={atoms.text(14, 'text-secondary', 700)}>刷完了</span>}
       {shape.kind === 'retry' && (
         <button
           type="button"

@@ -233,7 +233,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
       aria-label="提及"
       style={{ height: '88vh', display: 'flex', flexDirection: 'column', color: tokenCssVar('text-primary'), minHeight: 0 }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', padding: '8px 6px 4px' }}>
+      <header style={atoms.row('none', '8px 6px 4px')}>
         <button type="button" style={headerButton} onClick={props.onCancel}>
           取消
         </button>

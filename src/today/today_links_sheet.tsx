@@ -55,7 +55,7 @@ export function todayLinksSummaryModel(links: TodayLinks): {
 }
 
 function LinkInitial({ letter }: { letter: string }): ReactNode {
-  return <span style={{ fontSize: 14, fontWeight: 900, color: tokenCssVar('text-primary') }}>{letter}</span>;
+  return <span style={atoms.text(14, 'text-primary', 900)}>{letter}</span>;
 }
 
 function roundedMark(glyph: number, emoji: string): ReactNode {

@@ -102,9 +102,9 @@ export function TopicFeedPage({ routes, ...props }: TopicFeedPageProps & { route
                   {state.errorText}
                 </p>
               )}
-              <div style={{ marginTop: 18 }}>{main}</div>
+              <div style={atoms.spaceAbove(18)}>{main}</div>
               {posts.length > 0 && state.loading && (
-                <div style={{ padding: '18px 0' }}>
+                <div style={atoms.pad('18px 0')}>
                   <Spinner label="正在加载更多" />
                 </div>
               )}

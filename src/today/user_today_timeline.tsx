@@ -14,6 +14,7 @@ import { UserTodayTimelineState, type UserTodayTimelineProps } from './user_toda
 import { Icon } from '../ui/widgets/icons/icon';
 import { autoAwesomeOutlinedIcon, cloudOffOutlinedIcon } from '../ui/widgets/icons/material_icons';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const columns = 2;
 /** The compose tile's slot ahead of the posts is twice as wide as tall. */
@@ -99,7 +100,7 @@ export function UserTodayTimeline(props: UserTodayTimelineProps): ReactNode {
     );
   }
   return (
-    <div data-testid="user-today-timeline" data-username={props.username.trim()} style={{ padding: '0 12px' }}>
+    <div data-testid="user-today-timeline" data-username={props.username.trim()} style={atoms.pad('0 12px')}>
       {content}
     </div>
   );

@@ -199,7 +199,7 @@ function OrganizerBlock({ g, state }: { g: Gathering; state: GatheringDetailPage
     const sources = g.dataSources ?? [];
     const n = g.sourceCount ?? sources.length;
     return (
-      <div style={{ padding: '0 16px 16px' }}>
+      <div style={atoms.pad('0 16px 16px')}>
         {divider}
         <button
           type="button"
@@ -232,9 +232,9 @@ function OrganizerBlock({ g, state }: { g: Gathering; state: GatheringDetailPage
       : [{ avatarUrl: g.organizerAvatar, name: g.organizerNickname ?? g.organizerUsername, role: '主办', username: g.organizerUsername }]),
     ...co.map((c) => ({ avatarUrl: c.avatarUrl, name: c.nickname ?? c.username ?? '协办方', role: '协办', username: c.username })),
   ];
-  if (people.length === 0) return <div style={{ padding: '0 16px 16px' }}>{divider}</div>;
+  if (people.length === 0) return <div style={atoms.pad('0 16px 16px')}>{divider}</div>;
   return (
-    <div style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div style={atoms.column(8, '0 16px 16px')}>
       {divider}
       {people.map((p, i) => {
         const opens = p.username ?? '';
@@ -425,7 +425,7 @@ function AgendaSection({ g }: { g: Gathering }): ReactNode {
             {i < items.length - 1 && <span data-testid="agenda-line" style={{ width: 2, height: 40, background: tokenCssVarAlpha('accent', 0.3) }} />}
           </div>
           <div style={{ flex: 1, minWidth: 0, paddingBottom: 12 }}>
-            <div style={{ fontSize: 13, fontWeight: 700, color: tokenCssVar('accent') }}>{item.time}</div>
+            <div style={atoms.text(13, 'accent', 700)}>{item.time}</div>
             <div style={{ marginTop: 2, fontSize: 14, color: tokenCssVar('text-primary') }}>{item.activity ?? item.title ?? ''}</div>
             {(item.description ?? '') !== '' && <div style={atoms.text(12, 'text-muted')}>{item.description}</div>}
           </div>

@@ -77,7 +77,7 @@ function FriendsSummary({ state, type, compact }: { state: GatheringDetailPageSt
       horizontalPadding={0}
       titleSize={13}
       title={
-        <span style={{ color: tokenCssVar('text-muted') }}>
+        <span style={atoms.tint('text-muted')}>
           你收藏的 {total} 人{type === 'going' ? '要去' : '想去'}
         </span>
       }

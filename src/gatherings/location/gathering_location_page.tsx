@@ -236,7 +236,7 @@ function PlaceView(props: { state: GatheringLocationPageState; place: NearbyPoi 
     </button>
   );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '0 16px' }}>
+    <div style={atoms.column(10, '0 16px')}>
       <button type="button" onClick={() => void state.backToList()} style={{ ...plainButton, alignSelf: 'flex-start', color: tokenCssVar('accent') }}>
         ← 返回列表
       </button>

@@ -12,6 +12,7 @@ import { granularityLabel } from '../sharing/live_map_peer_display';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { checkIcon, groupAddOutlinedIcon, loginIcon, personAddOutlinedIcon, personRemoveOutlinedIcon } from '../../ui/widgets/icons/material_icons';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const dangerRed = '#F44336';
 const groupNameLimit = 80;
@@ -29,7 +30,7 @@ function SheetIcon({ name, color }: { name: keyof typeof icons; color?: string }
 }
 
 const check = (
-  <span style={{ color: tokenCssVar('accent') }}>
+  <span style={atoms.tint('accent')}>
     <Icon icon={checkIcon} size="1em" color="currentColor" />
   </span>
 );
@@ -112,7 +113,7 @@ function CreateSheet({ close }: { close: (value?: string) => void }): ReactNode 
   return (
     <InputCard title="创建位置共享群组">
       <AppTextField controller={name} placeholder="群组名称（可选）" />
-      <div style={{ fontSize: 12, color: tokenCssVar('text-tertiary') }}>群组创建后可在群组详情里邀请成员加入</div>
+      <div style={atoms.text(12, 'text-tertiary')}>群组创建后可在群组详情里邀请成员加入</div>
       <div style={{ display: 'flex', gap: 10 }}>
         <button type="button" style={button} onClick={() => close()}>
           取消

@@ -21,6 +21,7 @@ import { memberDisplayName } from '../sharing/live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from '../live_map_records';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { visibilityOutlinedIcon } from '../../ui/widgets/icons/material_icons';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const directGreen = '#4CAF50';
 const groupKeyText = '让群组成员在各自设备打开该窗口，比对 6 个 Emoji。完全一致代表你的位置信息是安全的';
@@ -57,7 +58,7 @@ function CardRow(props: { title: string; subtitle?: string; onTap: () => void; d
     >
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <span style={{ fontSize: 13, fontWeight: 700 }}>{props.title}</span>
-        {props.subtitle === undefined ? null : <span style={{ fontSize: 11, color: tokenCssVar('text-tertiary') }}>{props.subtitle}</span>}
+        {props.subtitle === undefined ? null : <span style={atoms.text(11, 'text-tertiary')}>{props.subtitle}</span>}
       </span>
       {props.chevron === false ? null : <Chevron />}
     </button>
@@ -105,7 +106,7 @@ function PullList(props: {
 
 function keyCompare(state: LiveMapPageState, group: LiveMapGroup): ReactNode {
   return (
-    <div style={{ marginTop: 8 }}>
+    <div style={atoms.spaceAbove(8)}>
       <KeyCompareRow
         onTap={() => void state.showKeyCompareDialog(groupKeyText, state.groupKeyFingerprint(group.groupUuid), `群组 ${group.name} 的加密密钥`)}
       />
@@ -176,7 +177,7 @@ export function MemberSearchField(props: {
       <span aria-hidden style={{ display: 'flex', flex: 'none' }}>
         <LiveMapIcon name="search" size={16} color={tokenCssVar('text-tertiary')} />
       </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={atoms.growFit}>
         <AppTextField
           controller={props.controller}
           placeholder={props.hintText}
@@ -242,13 +243,13 @@ export function MemberList({ state, group }: { state: LiveMapPageState; group: L
       {s.memberListError === null ? null : (
         <div style={{ textAlign: 'center', marginTop: 8, fontSize: 12, color: tokenCssVar('text-secondary') }}>
           <div>{s.memberListError}</div>
-          <button type="button" onClick={reload} style={{ marginTop: 6 }}>
+          <button type="button" onClick={reload} style={atoms.spaceAbove(6)}>
             重试
           </button>
         </div>
       )}
       {state.record.busy.sharingBusy ? <ThinProgress /> : null}
-      <div style={{ marginTop: 8 }}>
+      <div style={atoms.spaceAbove(8)}>
         {showRows
           ? s.memberList.map((m) => <div key={m.userId}>{state.buildMemberRow(m) as ReactNode}</div>)
           : (state.emptyStateCard(state.record.search.memberSearchText.trim() !== '' ? '没有匹配的成员' : '该群组暂时没有成员') as ReactNode)}
@@ -261,10 +262,10 @@ export function MemberList({ state, group }: { state: LiveMapPageState; group: L
           {s.loadingMore ? (
             <>
               <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} />
-              <span style={{ color: tokenCssVar('text-secondary') }}>加载中</span>
+              <span style={atoms.tint('text-secondary')}>加载中</span>
             </>
           ) : (
-            <span style={{ color: tokenCssVar('accent') }}>继续下滑加载更多成员</span>
+            <span style={atoms.tint('accent')}>继续下滑加载更多成员</span>
           )}
         </div>
       ) : null}
@@ -295,7 +296,7 @@ export function MemberRow({ state, member }: { state: LiveMapPageState; member: 
   const content = (
     <>
       <AvatarWithGranularityBadge avatarUrl={member.avatarUrl} granularity={located ? member.granularity : null} />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
+      <span style={atoms.growColumn(2)}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span style={{ fontSize: 13, fontWeight: 700, ...twoLines }}>{memberDisplayName(member)}</span>
           {me ? <Badge text="我" color={tokenCssVar('accent')} /> : direct ? <Badge text="点对点" color={directGreen} /> : null}
@@ -303,8 +304,8 @@ export function MemberRow({ state, member }: { state: LiveMapPageState; member: 
         <span style={{ fontSize: 11, color: tokenCssVar('text-tertiary'), ...twoLines }}>{memberLocationLine(member)}</span>
       </span>
       <span style={{ width: 86, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2, fontSize: 11 }}>
-        <span style={{ color: tokenCssVar('text-secondary') }}>{roleLabel(member.role)}</span>
-        <span style={{ color: tokenCssVar('text-tertiary') }}>{time === null ? '--' : state.formatRelativeTime(time)}</span>
+        <span style={atoms.tint('text-secondary')}>{roleLabel(member.role)}</span>
+        <span style={atoms.tint('text-tertiary')}>{time === null ? '--' : state.formatRelativeTime(time)}</span>
       </span>
       {me ? <Icon icon={visibilityOutlinedIcon} name="live-map-eye" size={14} color={tokenCssVar('text-tertiary')} /> : <Chevron />}
     </>
@@ -362,7 +363,7 @@ export function MemberDetail({ state, group, member }: { state: LiveMapPageState
     <div data-testid="member-detail" style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
       <div style={secondary}>{memberStateLine(state, member)}</div>
       {member.blocked ? (
-        <div style={{ marginTop: 8 }}>
+        <div style={atoms.spaceAbove(8)}>
           <NoticeCard text={memberBlockNotice(member)} />
         </div>
       ) : null}

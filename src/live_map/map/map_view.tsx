@@ -3,8 +3,9 @@
 import type { ReactNode } from 'react';
 import { usePageState } from '../../toolkit/page_state';
 import { MapViewState, type MapViewProps } from './map_view_state';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export function MapView(props: MapViewProps & { readonly testId?: string }): ReactNode {
   const state = usePageState(() => new MapViewState(), props);
-  return <div ref={(el) => state.attachContainer(el)} data-testid={props.testId ?? 'map-view'} style={{ position: 'absolute', inset: 0 }} />;
+  return <div ref={(el) => state.attachContainer(el)} data-testid={props.testId ?? 'map-view'} style={atoms.cover} />;
 }

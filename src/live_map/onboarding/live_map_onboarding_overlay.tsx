@@ -13,6 +13,7 @@ import type { LiveMapPageState } from '../live_map_page_state';
 import type { RecommendedPublicGroup } from '../live_map_records';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 import { LoadingBlock } from '../../ui/widgets/loading_or_error';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const texts = {
   welcomeTitle: '欢迎使用Mascorama中的地图',
@@ -126,7 +127,7 @@ function ChoiceCard(props: { ready: boolean; radio?: boolean; title: string; sub
       }}
     >
       <LiveMapIcon name={mark} size={22} color={props.ready ? tokenCssVar('accent') : tokenCssVar('text-tertiary')} />
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <span style={atoms.growFit}>
         <span style={{ display: 'block', fontSize: 14, fontWeight: 600, color: tokenCssVar('text-primary') }}>{props.title}</span>
         {props.subtitle !== undefined && (
           <span style={{ display: 'block', marginTop: 2, fontSize: 12, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>
@@ -164,14 +165,14 @@ export function PublicGroupCard(props: { group: RecommendedPublicGroup; busy: bo
       }}
     >
       <LiveMapIcon name="globe" size={24} color={tokenCssVar('accent')} />
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <span style={atoms.growFit}>
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 600, color: tokenCssVar('text-primary') }}>{name}</span>
         <span style={{ ...oneLine, fontSize: 12, color: tokenCssVar('text-secondary') }}>{publicGroupSubtitle(props.group)}</span>
       </span>
       {props.busy ? (
         <ProgressRing size={16} strokeWidth={2} valueColour={tokenCssVar('accent')} />
       ) : (
-        <span style={{ fontSize: 14, fontWeight: 700, color: tokenCssVar('accent') }}>{texts.join}</span>
+        <span style={atoms.text(14, 'accent', 700)}>{texts.join}</span>
       )}
     </button>
   );

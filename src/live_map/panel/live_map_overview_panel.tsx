@@ -12,6 +12,7 @@ import { directShareDisplayName } from '../sharing/live_map_peer_display';
 import type { DirectShare, LiveMapGroup, RecommendedContact } from '../live_map_records';
 import { LiveMapUserSummary } from '../live_map_records';
 import { LoadingBlock } from '../../ui/widgets/loading_or_error';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const muted = tokenCssVar('text-tertiary');
 const sectionHeading: CSSProperties = { fontSize: 12, fontWeight: 700, color: muted, margin: '8px 0' };
@@ -97,7 +98,7 @@ function GroupRow({ state, group }: { state: LiveMapPageState; group: LiveMapGro
   return (
     <button type="button" style={rowCard} onClick={() => void state.loadGroupMembers(group)} data-testid={`group-row-${group.id}`}>
       {memberAvatarStack(group.memberPreviewAvatars)}
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+      <span style={atoms.growColumn()}>
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 700 }}>{group.name}</span>
         <span style={{ fontSize: 12, color: muted }}>{`${group.memberCount} 人`}</span>
       </span>
@@ -117,7 +118,7 @@ function DirectShareRow({ state, share }: { state: LiveMapPageState; share: Dire
       data-testid={`direct-share-row-${share.targetUserId}`}
     >
       <AvatarWithGranularityBadge avatarUrl={share.targetAvatarUrl} granularity={located ? entry.granularity : null} />
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+      <span style={atoms.growColumn()}>
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 700 }}>{directShareDisplayName(share)}</span>
         <span style={{ ...oneLine, fontSize: 12, color: muted }}>{entry === null ? '等待对方位置更新' : entry.locationText}</span>
       </span>
@@ -149,11 +150,11 @@ function RecommendedContactRow({ state, contact }: { state: LiveMapPageState; co
       <span style={{ width: 34, height: 34, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
         <NetworkAvatarImage url={contact.avatarUrl} />
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+      <span style={atoms.growColumn()}>
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 700 }}>{contactName(contact)}</span>
         <span style={{ ...oneLine, fontSize: 12, color: muted }}>{username === '' ? '互相收藏且尚未一对一共享' : `@${username}`}</span>
       </span>
-      <span style={{ fontSize: 12, fontWeight: 700, color: tokenCssVar('accent') }}>请求</span>
+      <span style={atoms.text(12, 'accent', 700)}>请求</span>
       <Chevron />
     </button>
   );

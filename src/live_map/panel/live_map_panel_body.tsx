@@ -10,6 +10,7 @@ import { LiveMapIcon } from '../live_map_icons';
 import type { LiveMapPageState } from '../live_map_page_state';
 import { panelSwitchDurationMs, type LiveMapPanelLevel } from './live_map_panel_levels';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const muted = tokenCssVar('text-tertiary');
 const headerHeight = 74;
@@ -28,7 +29,7 @@ export function LiveMapPanelBody({ state, expanded }: { state: LiveMapPageState;
       )}
       <div style={{ display: 'flex', alignItems: 'center', height: headerHeight, flex: 'none', padding: '0 14px', boxSizing: 'border-box', gap: 8 }}>
         {state.buildOwnLocationControls() as ReactNode}
-        <span style={{ flex: 1 }} />
+        <span style={atoms.grow} />
         {expanded ? (
           <button
             type="button"
@@ -68,7 +69,7 @@ export function LiveMapPanelBody({ state, expanded }: { state: LiveMapPageState;
           </div>
         </>
       ) : (
-        <span style={{ flex: 1 }} />
+        <span style={atoms.grow} />
       )}
     </div>
   );

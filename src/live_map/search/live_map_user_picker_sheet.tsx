@@ -15,6 +15,7 @@ import { Icon } from '../../ui/widgets/icons/icon';
 import { checkIcon } from '../../ui/widgets/icons/material_icons';
 import { ListRow } from '../../ui/widgets/list_row';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const muted = tokenCssVar('text-tertiary');
 const heading = { fontSize: 12, fontWeight: 700, color: muted, padding: '8px 10px' } as const;
@@ -43,7 +44,7 @@ function ResultArea({ model }: { model: UserPickerModel }): ReactNode {
         selected={u.userId === model.selected?.userId}
         trailing={
           u.userId === model.selected?.userId ? (
-            <span aria-label="已选择" style={{ color: tokenCssVar('accent') }}>
+            <span aria-label="已选择" style={atoms.tint('accent')}>
               <Icon icon={checkIcon} size="1em" color="currentColor" />
             </span>
           ) : null
@@ -104,8 +105,8 @@ export function UserPickerSheet({ model, texts, onClose }: UserPickerSheetProps)
     >
       <GrabHandle margin="0 auto 12px" colour={tokenCssVarAlpha('text-muted', 0.6)} />
       <h2 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 10px' }}>{texts.title}</h2>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <div style={{ flex: 1 }}>
+      <div style={atoms.row(8)}>
+        <div style={atoms.grow}>
           <AppTextField
             controller={search}
             placeholder="搜索用户名或昵称"

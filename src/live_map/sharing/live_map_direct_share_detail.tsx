@@ -9,6 +9,7 @@ import type { LiveMapPageState } from '../live_map_page_state';
 import { blockedNoticeText, directPeerGranularityChoiceLabel, directShareStateLine, keyCompareDescription } from './live_map_peer_details';
 import { directShareDisplayName, granularityBadgeLabel } from './live_map_peer_display';
 import type { DirectShare } from '../live_map_records';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 // The panel's fixed reds: the stop rows and the notice card.
 export const panelRed = '#F44336';
@@ -129,9 +130,9 @@ export function NoticeCard({ text }: { text: string }): ReactNode {
 export function KeyCompareRow({ onTap }: { onTap: () => void }): ReactNode {
   return (
     <button type="button" onClick={onTap} style={panelCardRow} data-testid="key-compare-row">
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={atoms.column(2)}>
         <span style={{ fontSize: 13, fontWeight: 700 }}>查看端到端加密信息</span>
-        <span style={{ fontSize: 11, color: tokenCssVar('text-tertiary') }}>用于检查你的位置是否安全</span>
+        <span style={atoms.text(11, 'text-tertiary')}>用于检查你的位置是否安全</span>
       </span>
       <Chevron />
     </button>
@@ -167,9 +168,9 @@ function DirectShareDetail({ state, share }: { state: LiveMapPageState; share: D
   );
   return (
     <div data-testid="direct-share-detail" style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ fontSize: 12, color: tokenCssVar('text-tertiary') }}>{directShareStateLine(entry)}</div>
+      <div style={atoms.text(12, 'text-tertiary')}>{directShareStateLine(entry)}</div>
       {entry?.blocked ? (
-        <div style={{ marginTop: 8 }}>
+        <div style={atoms.spaceAbove(8)}>
           <NoticeCard text={blockedNoticeText(entry)} />
         </div>
       ) : null}
@@ -187,7 +188,7 @@ function DirectShareDetail({ state, share }: { state: LiveMapPageState; share: D
         <span style={{ fontSize: 13 }}>{directPeerGranularityChoiceLabel(state.ctx, override)}</span>
         <Chevron />
       </button>
-      <div style={{ marginTop: 10 }}>
+      <div style={atoms.spaceAbove(10)}>
         <KeyCompareRow
           onTap={() => void state.showKeyCompareDialog(keyCompareDescription, state.directShareFingerprint(share.sessionUuid), `${name} 的加密密钥`)}
         />

@@ -15,6 +15,7 @@ import {
   settingsIcon,
   verifiedIcon,
 } from '../../ui/widgets/icons/material_icons';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const rejectRed = '#F44336';
 const joinRequestPurple = '#9B59B6';
@@ -97,7 +98,7 @@ function Header(props: { icon: ReactNode; iconColour: string; title: string; sub
       <span style={{ ...row, justifyContent: 'center', width: 32, height: 32, borderRadius: 16, background: tint(props.iconColour, 20) }}>
         {props.icon}
       </span>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div style={atoms.column(2)}>
         <span style={{ fontSize: 14, fontWeight: 700, color: Colour.primary }}>{props.title}</span>
         <span style={{ fontSize: 12, color: Colour.secondary }}>{props.subtitle}</span>
       </div>

@@ -17,6 +17,7 @@ import { fingerprintEmojis } from './live_map_peer_display';
 import type { DirectShare } from '../live_map_records';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { checkIcon } from '../../ui/widgets/icons/material_icons';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 interface GranularitySheetProps {
   /** The stored override, or "default" without one. */
@@ -34,7 +35,7 @@ export function DirectPeerGranularitySheet({ current, labelOf, onPick }: Granula
           title={labelOf(choice)}
           trailing={
             choice === current ? (
-              <span style={{ color: tokenCssVar('accent') }}>
+              <span style={atoms.tint('accent')}>
                 <Icon icon={checkIcon} size="1em" color="currentColor" />
               </span>
             ) : null

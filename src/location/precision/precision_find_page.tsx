@@ -22,6 +22,7 @@ import { precisionSessionApi } from './precision_session_link';
 import { Icon } from '../../ui/widgets/icons/icon';
 import type { IconData } from '../../ui/widgets/icons/icon_data';
 import { closeIcon, personOutlinedIcon } from '../../ui/widgets/icons/material_icons';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { PrecisionFindPageProps };
 
@@ -270,7 +271,7 @@ export function PrecisionFindPage(props: PrecisionFindPageProps): ReactNode {
           flexDirection: 'column',
         }}
       >
-        <header style={{ padding: '20px 24px 0' }}>
+        <header style={atoms.pad('20px 24px 0')}>
           <div style={{ fontSize: 15, color: 'rgba(255,255,255,0.8)' }}>正在查找</div>
           <h1
             data-testid="precision-target-name"

@@ -139,7 +139,7 @@ function HeaderCard({ state }: { state: ReturnImageSpacePageState }): ReactNode 
         gap: 6,
       }}
     >
-      <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: tokenCssVar('text-primary') }}>我的返图空间</h2>
+      <h2 style={atoms.paragraph(22, 'text-primary', 700)}>我的返图空间</h2>
       <span data-testid="return-image-count" style={atoms.text(14, 'text-secondary')}>{`共 ${summary.itemCount} 张`}</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: tokenCssVar('text-secondary') }}>
         免费空间 5GB
@@ -203,7 +203,7 @@ function SaveStatusCard({ state }: { state: ReturnImageSpacePageState }): ReactN
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 14 }}>
         <span style={{ fontWeight: 600, color: tokenCssVar('text-primary') }}>本地保存状态</span>
-        <span style={{ color: tokenCssVar('text-secondary') }}>{`已保存 ${s} / ${n}`}</span>
+        <span style={atoms.tint('text-secondary')}>{`已保存 ${s} / ${n}`}</span>
       </div>
       {n === 0 ? (
         <span style={atoms.text(13, 'text-secondary')}>暂无返图可保存</span>

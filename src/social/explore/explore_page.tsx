@@ -138,7 +138,7 @@ function SearchStatus({ state }: { state: ExplorePageState }): ReactNode {
 function SearchHeader({ state }: { state: ExplorePageState }): ReactNode {
   const hasText = state.queryController.text !== '';
   return (
-    <div data-testid="explore-search-header" style={{ padding: 'calc(env(safe-area-inset-top, 0px) + 24px) 20px 16px' }}>
+    <div data-testid="explore-search-header" style={atoms.pad('calc(env(safe-area-inset-top, 0px) + 24px) 20px 16px')}>
       <div style={atoms.row(8)}>
         <SearchField state={state} />
         {hasText ? (

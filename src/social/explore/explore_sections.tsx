@@ -177,8 +177,8 @@ function PopularUserCard({ state, user }: { state: ExplorePageState; user: HomeD
 export function PopularUsersSection({ state }: { state: ExplorePageState }): ReactNode {
   const users = state.searchController.popularUsers;
   return (
-    <section data-testid="explore-popular-users" style={{ padding: '12px 0' }}>
-      <div style={{ padding: '0 20px' }}>
+    <section data-testid="explore-popular-users" style={atoms.pad('12px 0')}>
+      <div style={atoms.pad('0 20px')}>
         <SectionTitle emoji="⭐" title="热门兽兽" />
       </div>
       <ScrollView

@@ -549,7 +549,7 @@ const AdConfirmation = memo(function AdConfirmation(props: AdConfirmationProps):
           style={{ margin: 0, fontSize: 14, lineHeight: '21px', color: white(0.78) }}
         >{`你将离开Mascorama，前往由 ${item.promoter} 提供的外部推广页面。`}</p>
         {item.title !== '' && (
-          <PromoGlassPanel style={{ padding: '10px 14px' }}>
+          <PromoGlassPanel style={atoms.pad('10px 14px')}>
             <span style={{ fontSize: 15, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {item.title}
             </span>
