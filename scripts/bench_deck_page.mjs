@@ -1,14 +1,6 @@
 // The home deck page's bench: a test build, then the deck's loading backdrop and its card switch in
 // headless Chromium at a quarter of the CPU. `-- --save NAME` keeps this build under NAME, and a later
 // `-- --against NAME` runs that build and this one in turn in the same run (`--rounds N`, 3 by default).
-import { parseArgs } from 'node:util';
-import { compareBrowserBench, runBrowserBench } from './browser_bench.mjs';
+import { browserBenchFromArgs } from './browser_bench.mjs';
 
-const testFile = 'e2e/deck_page_bench.e2e.ts';
-const { values: options } = parseArgs({ options: { save: { type: 'string' }, against: { type: 'string' }, rounds: { type: 'string' } } });
-if (options.save === undefined && options.against === undefined) runBrowserBench(testFile);
-else {
-  const rounds = options.rounds === undefined ? undefined : Number(options.rounds);
-  if (rounds !== undefined && !(Number.isInteger(rounds) && rounds > 0)) throw new Error(`not a round count: ${options.rounds}`);
-  compareBrowserBench(testFile, { bench: 'deck-page', save: options.save, against: options.against, rounds });
-}
+browserBenchFromArgs('e2e/deck_page_bench.e2e.ts', 'deck-page');

@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { ensureChromium, ensurePackages, localServiceSettings, root } from './setup.mjs';
 
 function benchEnv() {
@@ -122,4 +123,17 @@ export function compareBrowserBench(testFile, { bench, save, against, rounds = 3
     const medians = Object.fromEntries(names.map((name) => [name, median(build.runs.map((run) => run.figures[name]))]));
     console.log(`  ${build.label.padEnd(12)} median of runs: ${fmt(medians)}`);
   }
+}
+
+/**
+ * A bench's command line: with no options one run of `testFile`; `--save NAME` and `--against NAME` (with
+ * `--rounds N`) compare builds as above, on `compared` (the test file and any arguments for it).
+ */
+export function browserBenchFromArgs(testFile, bench, compared = testFile) {
+  const options = { save: { type: 'string' }, against: { type: 'string' }, rounds: { type: 'string' } };
+  const { values } = parseArgs({ args: process.argv.slice(2), options });
+  if (values.save === undefined && values.against === undefined) return runBrowserBench(testFile);
+  const rounds = values.rounds === undefined ? undefined : Number(values.rounds);
+  if (rounds !== undefined && !(Number.isInteger(rounds) && rounds > 0)) throw new Error(`not a round count: ${values.rounds}`);
+  compareBrowserBench(compared, { bench, save: values.save, against: values.against, rounds });
 }
