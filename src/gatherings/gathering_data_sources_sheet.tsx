@@ -9,9 +9,9 @@ import { useMaybeNavigator } from '../toolkit/navigator_context';
 import { NetworkImageView } from '../ui/network_image_view';
 import type { GatheringDataSource } from './gathering';
 import { GatheringIcon } from './gathering_icons';
+import { GatheringSheetCloseButton } from './gathering_sheet_close_button';
 import type { GatheringSummary } from './gathering_summary';
 import { atoms } from '../ui/widgets/style_atoms';
-import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 
 const sourceLinkBlue = '#87CEEB';
 const sheetMaxWidth = 500;
@@ -110,16 +110,7 @@ export function GatheringDataSourcesSheet({ summary, close }: GatheringDataSourc
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <span style={atoms.text(22, 'accent', 600)}>数据来源</span>
-        <CircleIconButton
-          label="关闭"
-          onPressed={close}
-          size={36}
-          iconColour={tokenCssVar('text-tertiary')}
-          backgroundColour={tokenCssVarAlpha('text-primary', 0.05)}
-          borderColour={tokenCssVarAlpha('text-primary', 0.1)}
-          shadow={false}
-          icon={<GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />}
-        />
+        <GatheringSheetCloseButton onClose={close} />
       </div>
       <div style={atoms.space(20)} />
       {summary.initialSource !== null && (

@@ -3,6 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { GatheringIcon } from '../../gatherings/gathering_icons';
+import { GatheringSheetCloseButton } from '../../gatherings/gathering_sheet_close_button';
 import { clipboard } from '../../platform/clipboard';
 import { apiBaseUrl } from '../../services/net/api_base';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
@@ -10,7 +11,6 @@ import { showDialog, type NavigatorState } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useSnackBarMessenger, type SnackBarMessenger } from '../../toolkit/snack_bar_messenger';
 import { atoms } from '../../ui/widgets/style_atoms';
-import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 
 export const publicCalendarUrl = `${apiBaseUrl}/calendar/public.ics`;
 
@@ -55,16 +55,7 @@ function TitleBar({ close }: { close: () => void }): ReactNode {
     >
       <GatheringIcon name="calendarToday" size={24} color={tokenCssVar('accent')} />
       <h2 style={{ margin: 0, flex: 1, fontSize: 22, fontWeight: 600 }}>日历订阅</h2>
-      <CircleIconButton
-        label="关闭"
-        onPressed={close}
-        size={36}
-        iconColour={tokenCssVar('text-tertiary')}
-        backgroundColour={tokenCssVarAlpha('text-primary', 0.05)}
-        borderColour={tokenCssVarAlpha('text-primary', 0.1)}
-        shadow={false}
-        icon={<GatheringIcon name="close" size={18} color={tokenCssVar('text-tertiary')} />}
-      />
+      <GatheringSheetCloseButton onClose={close} />
     </div>
   );
 }
