@@ -14,6 +14,8 @@ let brightness: Brightness;
 let themeFailure: Error | null;
 /** The start-up set requests, each with the events seen by then. */
 let setRequests: string[][];
+/** The key refreshes started, each with the events seen by then. */
+let keyRefreshes: string[][];
 
 const phone: PlatformView = { physicalSize: { width: 1170, height: 2532 }, devicePixelRatio: 3 };
 
@@ -31,6 +33,7 @@ function bootstrap(deps: Partial<PrivacyBootstrapDeps> = {}): PrivacyBootstrap {
     }),
     kiosk: () => ({ start: async () => void events.push('kiosk') }),
     requestStartUpSet: () => void setRequests.push([...events]),
+    startKeyRefresh: () => void keyRefreshes.push([...events]),
     views: () => [phone],
     mapSdkApiKey: () => '  key-1  ',
     ...deps,
@@ -57,6 +60,7 @@ beforeEach(() => {
   brightness = 'dark';
   themeFailure = null;
   setRequests = [];
+  keyRefreshes = [];
   setDebugPrintSink((line) => logs.push(line));
 });
 
@@ -68,13 +72,13 @@ describe('privacy bootstrap', () => {
     await Promise.all(calls);
     await b.ensureFirstStage();
     expect(recorded()).toEqual(['portraitUp+portraitDown', 'edgeToEdge', 'icons:light', 'tasks:0']);
-    expect([events, setRequests]).toEqual([[], []]);
+    expect([events, setRequests, keyRefreshes]).toEqual([[], [], []]);
   });
 
-  it('asks for the start-up set once, when the second stage begins and before its first step', async () => {
+  it('asks for the start-up set and the signing key once, when the second stage begins and before its first step', async () => {
     const b = bootstrap({ kiosk: async () => ({ start: async () => void events.push('kiosk') }) });
     await Promise.all([b.ensureSecondStage(), b.ensureSecondStage()]);
-    expect(setRequests).toEqual([[]]);
+    expect([setRequests, keyRefreshes]).toEqual([[[]], [[]]]);
     // The kiosk controller's code may come in with its step.
     expect(events).toEqual(['theme', 'kiosk']);
   });

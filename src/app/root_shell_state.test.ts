@@ -25,6 +25,7 @@ import {
 } from './root_shell_state';
 import type { KioskDemoController } from './kiosk_demo_controller';
 import { installInertKioskDemoController } from '../test_support/kiosk_support';
+import { startStartUpKeyRefresh } from './start_up_key_refresh';
 import { RemoteConfig } from '../services/remote_config';
 
 const release = AppVersionInfo.fromJson({ version: '2.0.0', versionCode: 20, downloadUrl: 'https://mascorama.example/app.apk' });
@@ -145,6 +146,44 @@ describe('RootShellState creation', () => {
     world.lifecycle.handleStateChange(AppLifecycleState.resumed);
     await flush();
     expect(world.refresh).toHaveBeenCalledTimes(c.refreshes);
+  });
+});
+
+describe('the start key refresh', () => {
+  it('the first shell runs the refresh begun at consent as its own; a later shell and a return refresh anew', async () => {
+    let finish!: () => void;
+    const early = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    startStartUpKeyRefresh(early);
+    // Once per process: a second stage run again starts nothing.
+    startStartUpKeyRefresh(early);
+    const first = mount();
+    await flush();
+    expect([early.mock.calls.length, world.refresh.mock.calls.length]).toEqual([1, 0]);
+    finish();
+    first.unmount();
+    mount();
+    await flush();
+    expect(world.refresh).toHaveBeenCalledTimes(1);
+    world.lifecycle.handleStateChange(AppLifecycleState.resumed);
+    await flush();
+    expect(world.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('a shell that came first makes a later start refresh a no-op, and HarmonyOS starts none', async () => {
+    const early = vi.fn(async () => undefined);
+    mount();
+    startStartUpKeyRefresh(early);
+    overrideBuildSettings({ flavour: 'ohos' });
+    startStartUpKeyRefresh(early);
+    await flush();
+    expect([early.mock.calls.length, world.refresh.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('a failed refresh taken by the shell is logged as its own', async () => {
+    startStartUpKeyRefresh(() => Promise.reject(new Error('offline')));
+    mount();
+    await flush();
+    expect(world.log.filter((l) => l.includes('signing key refresh'))).toEqual(['⚠️ [RootShell] signing key refresh 失败: Exception: offline']);
   });
 });
 

@@ -20,6 +20,7 @@ import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
 import { kioskIntroRoute, radarPageRoute } from './root_routes';
 import { KioskDemoController } from './kiosk_demo_controller';
+import { takeStartUpKeyRefresh } from './start_up_key_refresh';
 
 /** After the first frame on Android, the start tasks wait this long (the probe already runs). */
 export const startTasksDelayMs = 1300;
@@ -138,7 +139,8 @@ export class RootShellState extends PageState<RootShellProps> {
     this.reachabilityProbe = new Promise((resolve) => this.seams.afterNextPaint(() => resolve(this.mounted ? this.probe() : false)));
     if (isAndroidPlatform()) this.timer(startTasksDelayMs, () => void this.startTasks());
     this.radarBubble.openRadarPage = () => this.openRadarPage();
-    if (!ohos) detach('signing key refresh', refreshSigningKey);
+    // The refresh that consent started runs as this creation's own: the start fetches one key.
+    if (!ohos) detach('signing key refresh', () => takeStartUpKeyRefresh() ?? refreshSigningKey());
   }
 
   /** A reachability check; a probe that fails counts as unreachable. */
