@@ -14,8 +14,8 @@ let brightness: Brightness;
 let themeFailure: Error | null;
 /** The start-up set requests, each with the events seen by then. */
 let setRequests: string[][];
-/** The key refreshes started, each with the events seen by then. */
-let keyRefreshes: string[][];
+/** The first requests sent, each with the events seen by then. */
+let firstRequests: string[][];
 
 const phone: PlatformView = { physicalSize: { width: 1170, height: 2532 }, devicePixelRatio: 3 };
 
@@ -33,7 +33,7 @@ function bootstrap(deps: Partial<PrivacyBootstrapDeps> = {}): PrivacyBootstrap {
     }),
     kiosk: () => ({ start: async () => void events.push('kiosk') }),
     requestStartUpSet: () => void setRequests.push([...events]),
-    startKeyRefresh: () => void keyRefreshes.push([...events]),
+    startFirstRequests: () => void firstRequests.push([...events]),
     views: () => [phone],
     mapSdkApiKey: () => '  key-1  ',
     ...deps,
@@ -60,7 +60,7 @@ beforeEach(() => {
   brightness = 'dark';
   themeFailure = null;
   setRequests = [];
-  keyRefreshes = [];
+  firstRequests = [];
   setDebugPrintSink((line) => logs.push(line));
 });
 
@@ -72,13 +72,13 @@ describe('privacy bootstrap', () => {
     await Promise.all(calls);
     await b.ensureFirstStage();
     expect(recorded()).toEqual(['portraitUp+portraitDown', 'edgeToEdge', 'icons:light', 'tasks:0']);
-    expect([events, setRequests, keyRefreshes]).toEqual([[], [], []]);
+    expect([events, setRequests, firstRequests]).toEqual([[], [], []]);
   });
 
-  it('asks for the start-up set and the signing key once, when the second stage begins and before its first step', async () => {
+  it('asks for the start-up set and sends the first requests once, when the second stage begins and before its first step', async () => {
     const b = bootstrap({ kiosk: async () => ({ start: async () => void events.push('kiosk') }) });
     await Promise.all([b.ensureSecondStage(), b.ensureSecondStage()]);
-    expect([setRequests, keyRefreshes]).toEqual([[[]], [[]]]);
+    expect([setRequests, firstRequests]).toEqual([[[]], [[]]]);
     // The kiosk controller's code may come in with its step.
     expect(events).toEqual(['theme', 'kiosk']);
   });

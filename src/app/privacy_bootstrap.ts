@@ -65,8 +65,8 @@ export interface PrivacyBootstrapDeps {
   kiosk: () => KioskStart | Promise<KioskStart>;
   /** Asks for what the stage and the shell after it will load, so their chunks arrive together. */
   requestStartUpSet: () => void;
-  /** Starts the start's signing key refresh, which the root shell takes as its own. */
-  startKeyRefresh: () => void;
+  /** Sends the start's first requests: the signing key (the root shell takes it as its own) and the deck's cards. */
+  startFirstRequests: () => void;
   systemUi: () => SystemUi;
   scheduler: () => BackgroundTaskScheduler;
   mapSdk: () => MapSdk;
@@ -80,12 +80,9 @@ const appDeps: PrivacyBootstrapDeps = {
   theme: () => appStartUpTheme,
   kiosk: () => import('./kiosk_demo_controller').then((m) => m.KioskDemoController.instance),
   requestStartUpSet: () => requestStartUpSet(),
-  // Its code comes with the root shell's, which the start-up set has just asked for.
-  startKeyRefresh: () =>
-    void import('./start_up_key_refresh')
-      .then((m) => m.startStartUpKeyRefresh())
-      // The shell refreshes the key itself then.
-      .catch(() => undefined),
+  // Its code comes with the root shell's, which the start-up set has just asked for. Whatever fails
+  // here, the shell refreshes the key and deals the cards itself.
+  startFirstRequests: () => void import('./start_up_requests').then((m) => m.startFirstRequests()).catch(() => undefined),
   systemUi,
   scheduler: backgroundTaskScheduler,
   mapSdk,
@@ -144,8 +141,9 @@ export class PrivacyBootstrap implements PrivacyBootstrapStages {
   async secondStage(): Promise<void> {
     // Consent is given: what the steps and the shell will load is asked for at once, not step by step.
     this.deps.requestStartUpSet();
-    // Every signed request of the start waits for the key: it is asked for now, not once the shell is built.
-    this.deps.startKeyRefresh();
+    // Every signed request of the start waits for the key, and the home for its cards: they are asked
+    // for now, not once the shell is built after the stage.
+    this.deps.startFirstRequests();
     // All three are idempotent, and the second stage must not wait on a first stage started elsewhere.
     await this.firstStage();
     await this.runStep('theme', () => this.deps.theme().ensureInitialized());

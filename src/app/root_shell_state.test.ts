@@ -25,7 +25,7 @@ import {
 } from './root_shell_state';
 import type { KioskDemoController } from './kiosk_demo_controller';
 import { installInertKioskDemoController } from '../test_support/kiosk_support';
-import { startStartUpKeyRefresh } from './start_up_key_refresh';
+import { startFirstRequests } from './start_up_requests';
 import { RemoteConfig } from '../services/remote_config';
 
 const release = AppVersionInfo.fromJson({ version: '2.0.0', versionCode: 20, downloadUrl: 'https://mascorama.example/app.apk' });
@@ -150,12 +150,14 @@ describe('RootShellState creation', () => {
 });
 
 describe('the start key refresh', () => {
+  const startRefresh = (refreshKey: () => Promise<void>) => void startFirstRequests({ refreshKey, assessmentStored: async () => false });
+
   it('the first shell runs the refresh begun at consent as its own; a later shell and a return refresh anew', async () => {
     let finish!: () => void;
     const early = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    startStartUpKeyRefresh(early);
-    // Once per process: a second stage run again starts nothing.
-    startStartUpKeyRefresh(early);
+    startRefresh(early);
+    // Once per process.
+    startRefresh(early);
     const first = mount();
     await flush();
     expect([early.mock.calls.length, world.refresh.mock.calls.length]).toEqual([1, 0]);
@@ -169,18 +171,16 @@ describe('the start key refresh', () => {
     expect(world.refresh).toHaveBeenCalledTimes(2);
   });
 
-  it('a shell that came first makes a later start refresh a no-op, and HarmonyOS starts none', async () => {
+  it('a shell that came first makes a later start refresh a no-op', async () => {
     const early = vi.fn(async () => undefined);
     mount();
-    startStartUpKeyRefresh(early);
-    overrideBuildSettings({ flavour: 'ohos' });
-    startStartUpKeyRefresh(early);
+    startRefresh(early);
     await flush();
     expect([early.mock.calls.length, world.refresh.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('a failed refresh taken by the shell is logged as its own', async () => {
-    startStartUpKeyRefresh(() => Promise.reject(new Error('offline')));
+    startRefresh(() => Promise.reject(new Error('offline')));
     mount();
     await flush();
     expect(world.log.filter((l) => l.includes('signing key refresh'))).toEqual(['⚠️ [RootShell] signing key refresh 失败: Exception: offline']);

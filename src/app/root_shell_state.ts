@@ -20,7 +20,7 @@ import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
 import { kioskIntroRoute, radarPageRoute } from './root_routes';
 import { KioskDemoController } from './kiosk_demo_controller';
-import { takeStartUpKeyRefresh } from './start_up_key_refresh';
+import { takeStartUpKeyRefresh } from './start_up_requests';
 
 /** After the first frame on Android, the start tasks wait this long (the probe already runs). */
 export const startTasksDelayMs = 1300;

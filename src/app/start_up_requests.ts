@@ -1,0 +1,58 @@
+// The first requests of a start, sent as soon as consent is given instead of once the shell that reads
+// their answers is built (on a phone the second stage's theme and kiosk steps and the shell's build
+// take the better part of a second before that): the signing key, which every signed request waits for,
+// and, when the home follows the stage at once, the deck's first cards. (The deck's code is asked for
+// once the shell's first frame is out: asked for this early it slows the key and the theme.) The root
+// shell's first creation takes the key refresh as its own, so a start still fetches the key once.
+
+import { appWide } from '../lang/app_wide';
+import { Preferences } from '../platform/preferences';
+import { detectOhosPlatform } from '../services/build_environment';
+import { devicePerfKeys } from '../services/device_performance/device_performance_model';
+import { SigningKeyManager } from '../services/net/signing_key_manager';
+import { startEarlyFirstDeal } from '../social/home_user_deck_early_deal';
+
+const started = appWide<{ refresh: Promise<void> | null; done: boolean }>('startUpKeyRefresh', () => ({ refresh: null, done: false }));
+
+export interface StartUpRequestDeps {
+  refreshKey: () => Promise<void>;
+  /** Whether a device assessment is stored, so that the home follows without the ten-second measurement. */
+  assessmentStored: () => Promise<boolean>;
+  /** The deck's first cards. */
+  startDeal: () => void;
+}
+
+const appDeps: StartUpRequestDeps = {
+  refreshKey: () => SigningKeyManager.instance.refresh(),
+  assessmentStored: async () => (await Preferences.getInstance()).getInt(devicePerfKeys.score) !== null,
+  startDeal: () => startEarlyFirstDeal(),
+};
+
+/**
+ * Sends the start's first requests, once per process. HarmonyOS refreshes no key at start. A first
+ * assessment measures ten seconds of frames that reading the cards would disturb: the home shell
+ * deals as it starts then. (A kiosk shows its video first: an experience entered later deals anew.)
+ */
+export async function startFirstRequests(overrides: Partial<StartUpRequestDeps> = {}): Promise<void> {
+  const deps = { ...appDeps, ...overrides };
+  const slot = started.value;
+  if (slot.done) return;
+  slot.done = true;
+  if (!detectOhosPlatform()) {
+    const run = deps.refreshKey();
+    // The shell that takes it logs a failure as its own (the manager logs a failed fetch itself).
+    run.catch(() => undefined);
+    slot.refresh = run;
+  }
+  if (await deps.assessmentStored()) deps.startDeal();
+}
+
+/** The refresh started at consent, once: the first root shell runs it as its own; null for any later one. */
+export function takeStartUpKeyRefresh(): Promise<void> | null {
+  const slot = started.value;
+  // Taken or not, a later shell refreshes for itself.
+  slot.done = true;
+  const run = slot.refresh;
+  slot.refresh = null;
+  return run;
+}
