@@ -49,6 +49,13 @@ const backdropIdleWaitLimitMs = 2000;
 const todaySlideMs = 340;
 const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
 
+/**
+ * The entrance fade starts one frame in: its first frame, at opacity 0, would draw the first card
+ * invisible, and the card would show only with the frame after (on a phone a long one, behind the
+ * start's other work). The fade is otherwise the same.
+ */
+const entranceFadeLeadMs = 17;
+
 const entranceKeyframes =
   '@keyframes mc-deck-entrance-scale{from{transform:scale(0.8)}to{transform:none}}@keyframes mc-deck-entrance-fade{from{opacity:0}to{opacity:1}}';
 
@@ -355,7 +362,12 @@ function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: 
   const shadow = appFull ? (pageFull ? `0 20px 40px ${tokenCssVarAlpha('ink', 0.35)}` : `0 12px 24px ${tokenCssVarAlpha('ink', 0.35)}`) : 'none';
   return (
     <div ref={shiftRef} style={style}>
-      <div style={{ ...fill, animation: 'mc-deck-entrance-scale 300ms cubic-bezier(0, 0, 0.58, 1), mc-deck-entrance-fade 700ms linear' }}>
+      <div
+        style={{
+          ...fill,
+          animation: `mc-deck-entrance-scale 300ms cubic-bezier(0, 0, 0.58, 1), mc-deck-entrance-fade 700ms linear -${entranceFadeLeadMs}ms`,
+        }}
+      >
         <div
           ref={boxRef}
           data-testid="home-deck-card-box"
