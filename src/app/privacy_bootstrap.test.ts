@@ -16,6 +16,8 @@ let themeFailure: Error | null;
 let setRequests: string[][];
 /** The first requests sent, each with the events seen by then. */
 let firstRequests: string[][];
+/** What the platform had recorded when the first requests were told the stage was done. */
+let stagesDone: string[][];
 
 const phone: PlatformView = { physicalSize: { width: 1170, height: 2532 }, devicePixelRatio: 3 };
 
@@ -33,7 +35,10 @@ function bootstrap(deps: Partial<PrivacyBootstrapDeps> = {}): PrivacyBootstrap {
     }),
     kiosk: () => ({ start: async () => void events.push('kiosk') }),
     requestStartUpSet: () => void setRequests.push([...events]),
-    startFirstRequests: () => void firstRequests.push([...events]),
+    startFirstRequests: (stageDone) => {
+      firstRequests.push([...events]);
+      void stageDone.then(() => stagesDone.push(recorded()));
+    },
     views: () => [phone],
     mapSdkApiKey: () => '  key-1  ',
     ...deps,
@@ -61,6 +66,7 @@ beforeEach(() => {
   themeFailure = null;
   setRequests = [];
   firstRequests = [];
+  stagesDone = [];
   setDebugPrintSink((line) => logs.push(line));
 });
 
@@ -79,6 +85,8 @@ describe('privacy bootstrap', () => {
     const b = bootstrap({ kiosk: async () => ({ start: async () => void events.push('kiosk') }) });
     await Promise.all([b.ensureSecondStage(), b.ensureSecondStage()]);
     expect([setRequests, firstRequests]).toEqual([[[]], [[]]]);
+    // The requests hear of the stage's end after its last step.
+    expect(stagesDone).toEqual([recorded()]);
     // The kiosk controller's code may come in with its step.
     expect(events).toEqual(['theme', 'kiosk']);
   });

@@ -65,8 +65,8 @@ export interface PrivacyBootstrapDeps {
   kiosk: () => KioskStart | Promise<KioskStart>;
   /** Asks for what the stage and the shell after it will load, so their chunks arrive together. */
   requestStartUpSet: () => void;
-  /** Sends the start's first requests: the signing key (the root shell takes it as its own) and the deck's cards. */
-  startFirstRequests: () => void;
+  /** Sends the start's first requests (the signing key, which the root shell takes as its own, and the deck's); given when the stage is done. */
+  startFirstRequests: (stageDone: Promise<void>) => void;
   systemUi: () => SystemUi;
   scheduler: () => BackgroundTaskScheduler;
   mapSdk: () => MapSdk;
@@ -82,7 +82,7 @@ const appDeps: PrivacyBootstrapDeps = {
   requestStartUpSet: () => requestStartUpSet(),
   // Its code comes with the root shell's, which the start-up set has just asked for. Whatever fails
   // here, the shell refreshes the key and deals the cards itself.
-  startFirstRequests: () => void import('./start_up_requests').then((m) => m.startFirstRequests()).catch(() => undefined),
+  startFirstRequests: (stageDone) => void import('./start_up_requests').then((m) => m.startFirstRequests(stageDone)).catch(() => undefined),
   systemUi,
   scheduler: backgroundTaskScheduler,
   mapSdk,
@@ -143,7 +143,8 @@ export class PrivacyBootstrap implements PrivacyBootstrapStages {
     this.deps.requestStartUpSet();
     // Every signed request of the start waits for the key, and the home for its cards: they are asked
     // for now, not once the shell is built after the stage.
-    this.deps.startFirstRequests();
+    let done!: () => void;
+    this.deps.startFirstRequests(new Promise((resolve) => (done = resolve)));
     // All three are idempotent, and the second stage must not wait on a first stage started elsewhere.
     await this.firstStage();
     await this.runStep('theme', () => this.deps.theme().ensureInitialized());
@@ -152,6 +153,7 @@ export class PrivacyBootstrap implements PrivacyBootstrapStages {
     await this.runStep(this.deps.mapSdk().name, () => this.setUpMapSdk());
     await this.runStep('native_privacy_bootstrap', () => this.applyNativePrivacyConsent());
     await this.runStep('system_ui_after_theme', () => this.applySystemUi());
+    done();
   }
 
   /** Never fails: a failing action is logged with its stack. */

@@ -150,7 +150,8 @@ describe('RootShellState creation', () => {
 });
 
 describe('the start key refresh', () => {
-  const startRefresh = (refreshKey: () => Promise<void>) => void startFirstRequests({ refreshKey, assessmentStored: async () => false });
+  const startRefresh = (refreshKey: () => Promise<void>) =>
+    void startFirstRequests(Promise.resolve(), { refreshKey, assessmentStored: async () => false });
 
   it('the first shell runs the refresh begun at consent as its own; a later shell and a return refresh anew', async () => {
     let finish!: () => void;

@@ -9,14 +9,22 @@ describe('the first requests of a start', () => {
     { case: 'a returning user with a stored assessment', flavour: 'android', stored: { [devicePerfKeys.score]: 90 }, keys: 1, deals: 1 },
     { case: 'a first assessment, ten seconds of measured frames', flavour: 'android', stored: {}, keys: 1, deals: 0 },
     { case: 'HarmonyOS, which refreshes no key at start', flavour: 'ohos', stored: { [devicePerfKeys.score]: 90 }, keys: 0, deals: 1 },
-  ])('$case: $keys key refresh, $deals deal, once per process', async (c) => {
+  ])('$case: $keys key refresh, $deals deal and deck code, once per process', async (c) => {
     overrideBuildSettings({ flavour: c.flavour });
     Preferences.setMockInitialValues(c.stored);
-    const refreshKey = vi.fn(async () => undefined);
-    const startDeal = vi.fn();
-    await startFirstRequests({ refreshKey, startDeal });
-    await startFirstRequests({ refreshKey, startDeal });
-    expect([refreshKey.mock.calls.length, startDeal.mock.calls.length]).toEqual([c.keys, c.deals]);
+    const calls: string[] = [];
+    const refreshKey = vi.fn(async () => void calls.push('key'));
+    const deps = { refreshKey, startDeal: () => void calls.push('deal'), requestHomeSet: () => void calls.push('deck code') };
+    let stageDone!: () => void;
+    const stage = new Promise<void>((resolve) => (stageDone = resolve));
+    const first = startFirstRequests(stage, deps);
+    await startFirstRequests(Promise.resolve(), deps);
+    await vi.waitFor(() => expect(calls.length).toBe(c.keys + c.deals));
+    // The deck's code waits for the stage's end.
+    stageDone();
+    await first;
+    const expected = [...(c.keys ? ['key'] : []), ...(c.deals ? ['deal', 'deck code'] : [])];
+    expect(calls).toEqual(expected);
     expect(takeStartUpKeyRefresh() !== null).toBe(c.keys === 1);
     expect(takeStartUpKeyRefresh()).toBeNull();
   });

@@ -1,9 +1,10 @@
 // The first requests of a start, sent as soon as consent is given instead of once the shell that reads
 // their answers is built (on a phone the second stage's theme and kiosk steps and the shell's build
 // take the better part of a second before that): the signing key, which every signed request waits for,
-// and, when the home follows the stage at once, the deck's first cards. (The deck's code is asked for
-// once the shell's first frame is out: asked for this early it slows the key and the theme.) The root
-// shell's first creation takes the key refresh as its own, so a start still fetches the key once.
+// and, when the home follows the stage at once, the deck's first cards, then its page's code once the
+// stage is done (asked for sooner, it slows the key and the theme; once the shell is built, the deck
+// waits for it). The root shell's first creation takes the key refresh as its own, so a start still
+// fetches the key once.
 
 import { appWide } from '../lang/app_wide';
 import { Preferences } from '../platform/preferences';
@@ -11,6 +12,7 @@ import { detectOhosPlatform } from '../services/build_environment';
 import { devicePerfKeys } from '../services/device_performance/device_performance_model';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
 import { startEarlyFirstDeal } from '../social/home_user_deck_early_deal';
+import { requestHomeSet } from './start_up_set';
 
 const started = appWide<{ refresh: Promise<void> | null; done: boolean }>('startUpKeyRefresh', () => ({ refresh: null, done: false }));
 
@@ -20,12 +22,15 @@ export interface StartUpRequestDeps {
   assessmentStored: () => Promise<boolean>;
   /** The deck's first cards. */
   startDeal: () => void;
+  /** The deck page's code. */
+  requestHomeSet: () => void;
 }
 
 const appDeps: StartUpRequestDeps = {
   refreshKey: () => SigningKeyManager.instance.refresh(),
   assessmentStored: async () => (await Preferences.getInstance()).getInt(devicePerfKeys.score) !== null,
   startDeal: () => startEarlyFirstDeal(),
+  requestHomeSet: () => requestHomeSet(),
 };
 
 /**
@@ -33,7 +38,7 @@ const appDeps: StartUpRequestDeps = {
  * assessment measures ten seconds of frames that reading the cards would disturb: the home shell
  * deals as it starts then. (A kiosk shows its video first: an experience entered later deals anew.)
  */
-export async function startFirstRequests(overrides: Partial<StartUpRequestDeps> = {}): Promise<void> {
+export async function startFirstRequests(stageDone: Promise<void>, overrides: Partial<StartUpRequestDeps> = {}): Promise<void> {
   const deps = { ...appDeps, ...overrides };
   const slot = started.value;
   if (slot.done) return;
@@ -44,7 +49,10 @@ export async function startFirstRequests(overrides: Partial<StartUpRequestDeps> 
     run.catch(() => undefined);
     slot.refresh = run;
   }
-  if (await deps.assessmentStored()) deps.startDeal();
+  if (!(await deps.assessmentStored())) return;
+  deps.startDeal();
+  await stageDone;
+  deps.requestHomeSet();
 }
 
 /** The refresh started at consent, once: the first root shell runs it as its own; null for any later one. */
