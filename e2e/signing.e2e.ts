@@ -80,6 +80,29 @@ test.describe('request signing', () => {
     expect(new Set(echoes.map((r) => r.headers()['x-mqt-nonce'])).size).toBe(3);
   });
 
+  test('a returning start fetches the key once, before anything it signs, and deals the deck once with it', async ({ page }) => {
+    const sent: Request[] = [];
+    const handedOut: Promise<string>[] = [];
+    page.on('request', (r) => {
+      if (apiPath(r).startsWith('/api/')) sent.push(r);
+    });
+    page.on('response', (r) => {
+      if (apiPath(r.request()) === KEY_PATH && r.ok()) handedOut.push(r.json().then((b: { data: { keyId: string } }) => b.data.keyId));
+    });
+    await openApp(page);
+    await expect(page.getByTestId('home-deck-page').getByTestId('deck-card')).toBeVisible();
+
+    // The start's key refresh is the root shell's too: one fetch, and nothing strongly signed before it.
+    const keyFetches = sent.filter((r) => apiPath(r) === KEY_PATH);
+    expect(keyFetches).toHaveLength(1);
+    const firstStrong = sent.findIndex((r) => r.headers()['x-strong-key-id'] !== undefined);
+    expect(firstStrong).toBeGreaterThan(sent.indexOf(keyFetches[0]));
+    // The cards asked for at start are the deck's first load's: one request, signed with that key.
+    const deals = sent.filter((r) => apiPath(r) === '/api/mascora/random');
+    expect(deals).toHaveLength(1);
+    expect(await Promise.all(handedOut)).toEqual([deals[0].headers()['x-strong-key-id']]);
+  });
+
   test('the app and the backend agree on the signing vectors', async ({ page }) => {
     await openApp(page);
     // The test hook sends a JSON value, so a vector goes through when its body survives JSON.parse and
