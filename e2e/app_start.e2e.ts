@@ -52,6 +52,23 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('privacy-consent-page')).toHaveCount(0);
   });
 
+  test("a returning start draws the deck's first card visible in the first frame that has it", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as { firstCardFrameShowsIt?: Promise<boolean> };
+      w.firstCardFrameShowsIt = new Promise((resolve) => {
+        const look = () => {
+          const card = document.querySelector('[data-testid="home-deck-page"] [data-testid="deck-card"]');
+          if (card) resolve(card.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    });
+    await openApp(page);
+    // An entrance that starts from nothing draws the card invisible there, and shows it a frame later.
+    expect(await page.evaluate(() => (window as { firstCardFrameShowsIt?: Promise<boolean> }).firstCardFrameShowsIt)).toBe(true);
+  });
+
   test('the backend in maintenance (466) shows the maintenance page until a retry finds it back', async ({ page }) => {
     const backend = await failVersionCheck(page, 466);
     await openApp(page, '/', { update: true });

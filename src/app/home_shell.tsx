@@ -132,7 +132,8 @@ export class MainAppState extends PageState implements ShellHost {
     // The first tab's page asks for its chunk as the shell builds. Once the shell's first frame (its tab
     // bar) is out, every chunk that one imports is asked for at once, instead of one level of imports at a
     // time. The deck's first cards are asked for now, through a small chunk of their own: the answer is
-    // in by the time the deck's code is, and its page's first build does not hold the request back.
+    // in by the time the deck's code is, and its page's first build does not hold the request back. (A
+    // returning start has asked for both in its second stage already; these then do nothing.)
     SchedulerBinding.instance.addPostFrameCallback(() => {
       requestHomeSet();
       // The window's insets and text size are read (once per resize) through the page's computed style:

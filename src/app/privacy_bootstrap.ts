@@ -141,8 +141,8 @@ export class PrivacyBootstrap implements PrivacyBootstrapStages {
   async secondStage(): Promise<void> {
     // Consent is given: what the steps and the shell will load is asked for at once, not step by step.
     this.deps.requestStartUpSet();
-    // Every signed request of the start waits for the key, and the home for its cards: they are asked
-    // for now, not once the shell is built after the stage.
+    // Every signed request of the start waits for the key, and the home for its cards: they go out
+    // from here (the key now, the cards as the stage ends), not once the shell is built after it.
     let done!: () => void;
     this.deps.startFirstRequests(new Promise((resolve) => (done = resolve)));
     // All three are idempotent, and the second stage must not wait on a first stage started elsewhere.

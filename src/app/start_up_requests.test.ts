@@ -2,16 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../platform/preferences';
 import { devicePerfKeys } from '../services/device_performance/device_performance_model';
 import { overrideBuildSettings } from '../test_support/build_settings';
+import { installInertKioskDemoController } from '../test_support/kiosk_support';
 import { startFirstRequests, takeStartUpKeyRefresh } from './start_up_requests';
+
+const assessed = { [devicePerfKeys.score]: 90 };
 
 describe('the first requests of a start', () => {
   it.each([
-    { case: 'a returning user with a stored assessment', flavour: 'android', stored: { [devicePerfKeys.score]: 90 }, keys: 1, deals: 1 },
-    { case: 'a first assessment, ten seconds of measured frames', flavour: 'android', stored: {}, keys: 1, deals: 0 },
-    { case: 'HarmonyOS, which refreshes no key at start', flavour: 'ohos', stored: { [devicePerfKeys.score]: 90 }, keys: 0, deals: 1 },
-  ])('$case: $keys key refresh, $deals deal and deck code, once per process', async (c) => {
+    { case: 'a returning user with a stored assessment', flavour: 'android', stored: assessed, demo: false, key: true, deck: true },
+    { case: 'a first assessment, ten seconds of measured frames', flavour: 'android', stored: {}, demo: false, key: true, deck: false },
+    { case: 'a kiosk demo, whose video shows first', flavour: 'android', stored: assessed, demo: true, key: true, deck: false },
+    { case: 'HarmonyOS, which refreshes no key at start', flavour: 'ohos', stored: assessed, demo: false, key: false, deck: true },
+  ])('$case: key $key, deck $deck, once per process', async (c) => {
     overrideBuildSettings({ flavour: c.flavour });
     Preferences.setMockInitialValues(c.stored);
+    const kiosk = installInertKioskDemoController();
     const calls: string[] = [];
     const refreshKey = vi.fn(async () => void calls.push('key'));
     const deps = { refreshKey, startDeal: () => void calls.push('deal'), requestHomeSet: () => void calls.push('deck code') };
@@ -19,13 +24,13 @@ describe('the first requests of a start', () => {
     const stage = new Promise<void>((resolve) => (stageDone = resolve));
     const first = startFirstRequests(stage, deps);
     await startFirstRequests(Promise.resolve(), deps);
-    await vi.waitFor(() => expect(calls.length).toBe(c.keys + c.deals));
-    // The deck's code waits for the stage's end.
+    // The key goes at once; the deck's requests wait for the stage's end (its kiosk step among them).
+    await vi.waitFor(() => expect(calls).toEqual(c.key ? ['key'] : []));
+    kiosk.demoActive = c.demo;
     stageDone();
     await first;
-    const expected = [...(c.keys ? ['key'] : []), ...(c.deals ? ['deal', 'deck code'] : [])];
-    expect(calls).toEqual(expected);
-    expect(takeStartUpKeyRefresh() !== null).toBe(c.keys === 1);
+    expect(calls).toEqual([...(c.key ? ['key'] : []), ...(c.deck ? ['deal', 'deck code'] : [])]);
+    expect(takeStartUpKeyRefresh() !== null).toBe(c.key);
     expect(takeStartUpKeyRefresh()).toBeNull();
   });
 });

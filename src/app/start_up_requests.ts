@@ -1,10 +1,9 @@
-// The first requests of a start, sent as soon as consent is given instead of once the shell that reads
-// their answers is built (on a phone the second stage's theme and kiosk steps and the shell's build
-// take the better part of a second before that): the signing key, which every signed request waits for,
-// and, when the home follows the stage at once, the deck's first cards, then its page's code once the
-// stage is done (asked for sooner, it slows the key and the theme; once the shell is built, the deck
-// waits for it). The root shell's first creation takes the key refresh as its own, so a start still
-// fetches the key once.
+// The first requests of a start, sent as the second stage runs instead of once the shell that reads
+// their answers is built. The signing key, which every signed request waits for, goes out as soon as
+// consent is given. When the home follows the stage at once, the deck's first cards and its page's code
+// are asked for as the stage ends, while the shell builds: asked for sooner, their reading and loading
+// hold the key, the theme and the tab bar back; asked for once the shell is built, the deck waits for
+// them. The root shell's first creation takes the key refresh as its own, so a start fetches one key.
 
 import { appWide } from '../lang/app_wide';
 import { Preferences } from '../platform/preferences';
@@ -12,6 +11,7 @@ import { detectOhosPlatform } from '../services/build_environment';
 import { devicePerfKeys } from '../services/device_performance/device_performance_model';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
 import { startEarlyFirstDeal } from '../social/home_user_deck_early_deal';
+import { KioskDemoController } from './kiosk_demo_controller';
 import { requestHomeSet } from './start_up_set';
 
 const started = appWide<{ refresh: Promise<void> | null; done: boolean }>('startUpKeyRefresh', () => ({ refresh: null, done: false }));
@@ -20,6 +20,8 @@ export interface StartUpRequestDeps {
   refreshKey: () => Promise<void>;
   /** Whether a device assessment is stored, so that the home follows without the ten-second measurement. */
   assessmentStored: () => Promise<boolean>;
+  /** Read once the stage's kiosk step has run. */
+  kioskDemoActive: () => boolean;
   /** The deck's first cards. */
   startDeal: () => void;
   /** The deck page's code. */
@@ -29,6 +31,7 @@ export interface StartUpRequestDeps {
 const appDeps: StartUpRequestDeps = {
   refreshKey: () => SigningKeyManager.instance.refresh(),
   assessmentStored: async () => (await Preferences.getInstance()).getInt(devicePerfKeys.score) !== null,
+  kioskDemoActive: () => KioskDemoController.instance.demoActive,
   startDeal: () => startEarlyFirstDeal(),
   requestHomeSet: () => requestHomeSet(),
 };
@@ -36,7 +39,8 @@ const appDeps: StartUpRequestDeps = {
 /**
  * Sends the start's first requests, once per process. HarmonyOS refreshes no key at start. A first
  * assessment measures ten seconds of frames that reading the cards would disturb: the home shell
- * deals as it starts then. (A kiosk shows its video first: an experience entered later deals anew.)
+ * deals as it starts then, as it does for a kiosk demo, whose video shows first. `stageDone` settles
+ * once the second stage's last step has run.
  */
 export async function startFirstRequests(stageDone: Promise<void>, overrides: Partial<StartUpRequestDeps> = {}): Promise<void> {
   const deps = { ...appDeps, ...overrides };
@@ -50,8 +54,9 @@ export async function startFirstRequests(stageDone: Promise<void>, overrides: Pa
     slot.refresh = run;
   }
   if (!(await deps.assessmentStored())) return;
-  deps.startDeal();
   await stageDone;
+  if (deps.kioskDemoActive()) return;
+  deps.startDeal();
   deps.requestHomeSet();
 }
 
