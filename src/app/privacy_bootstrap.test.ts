@@ -16,8 +16,8 @@ let themeFailure: Error | null;
 let setRequests: string[][];
 /** The first requests sent, each with the events seen by then. */
 let firstRequests: string[][];
-/** What the platform had recorded when the first requests were told the stage was done. */
-let stagesDone: string[][];
+/** The events and what the platform had recorded when the first requests were told the kiosk had started. */
+let kioskStarts: string[][];
 
 const phone: PlatformView = { physicalSize: { width: 1170, height: 2532 }, devicePixelRatio: 3 };
 
@@ -35,9 +35,9 @@ function bootstrap(deps: Partial<PrivacyBootstrapDeps> = {}): PrivacyBootstrap {
     }),
     kiosk: () => ({ start: async () => void events.push('kiosk') }),
     requestStartUpSet: () => void setRequests.push([...events]),
-    startFirstRequests: (stageDone) => {
+    startFirstRequests: (kioskStarted) => {
       firstRequests.push([...events]);
-      void stageDone.then(() => stagesDone.push(recorded()));
+      void kioskStarted.then(() => kioskStarts.push([...events, ...recorded()]));
     },
     views: () => [phone],
     mapSdkApiKey: () => '  key-1  ',
@@ -66,7 +66,7 @@ beforeEach(() => {
   themeFailure = null;
   setRequests = [];
   firstRequests = [];
-  stagesDone = [];
+  kioskStarts = [];
   setDebugPrintSink((line) => logs.push(line));
 });
 
@@ -85,8 +85,8 @@ describe('privacy bootstrap', () => {
     const b = bootstrap({ kiosk: async () => ({ start: async () => void events.push('kiosk') }) });
     await Promise.all([b.ensureSecondStage(), b.ensureSecondStage()]);
     expect([setRequests, firstRequests]).toEqual([[[]], [[]]]);
-    // The requests hear of the stage's end after its last step.
-    expect(stagesDone).toEqual([recorded()]);
+    // The requests hear of the kiosk's start before the background tasks are registered.
+    expect(kioskStarts).toEqual([['theme', 'kiosk', 'portraitUp+portraitDown', 'edgeToEdge', 'icons:light', 'tasks:0']]);
     // The kiosk controller's code may come in with its step.
     expect(events).toEqual(['theme', 'kiosk']);
   });

@@ -66,7 +66,7 @@ export interface PrivacyBootstrapDeps {
   /** Asks for what the stage and the shell after it will load, so their chunks arrive together. */
   requestStartUpSet: () => void;
   /** Sends the start's first requests (the signing key, which the root shell takes as its own, and the deck's); given when the stage is done. */
-  startFirstRequests: (stageDone: Promise<void>) => void;
+  startFirstRequests: (kioskStarted: Promise<void>) => void;
   systemUi: () => SystemUi;
   scheduler: () => BackgroundTaskScheduler;
   mapSdk: () => MapSdk;
@@ -82,7 +82,7 @@ const appDeps: PrivacyBootstrapDeps = {
   requestStartUpSet: () => requestStartUpSet(),
   // Its code comes with the root shell's, which the start-up set has just asked for. Whatever fails
   // here, the shell refreshes the key and deals the cards itself.
-  startFirstRequests: (stageDone) => void import('./start_up_requests').then((m) => m.startFirstRequests(stageDone)).catch(() => undefined),
+  startFirstRequests: (kioskStarted) => void import('./start_up_requests').then((m) => m.startFirstRequests(kioskStarted)).catch(() => undefined),
   systemUi,
   scheduler: backgroundTaskScheduler,
   mapSdk,
@@ -142,18 +142,18 @@ export class PrivacyBootstrap implements PrivacyBootstrapStages {
     // Consent is given: what the steps and the shell will load is asked for at once, not step by step.
     this.deps.requestStartUpSet();
     // Every signed request of the start waits for the key, and the home for its cards: they go out
-    // from here (the key now, the cards as the stage ends), not once the shell is built after it.
-    let done!: () => void;
-    this.deps.startFirstRequests(new Promise((resolve) => (done = resolve)));
+    // from here (the key now, the cards once the kiosk has started), not once the shell is built after it.
+    let kioskStarted!: () => void;
+    this.deps.startFirstRequests(new Promise((resolve) => (kioskStarted = resolve)));
     // All three are idempotent, and the second stage must not wait on a first stage started elsewhere.
     await this.firstStage();
     await this.runStep('theme', () => this.deps.theme().ensureInitialized());
     await this.runStep('kiosk', async () => (await this.deps.kiosk()).start());
+    kioskStarted();
     await this.runStep(this.deps.scheduler().name, () => this.registerBackgroundTasks());
     await this.runStep(this.deps.mapSdk().name, () => this.setUpMapSdk());
     await this.runStep('native_privacy_bootstrap', () => this.applyNativePrivacyConsent());
     await this.runStep('system_ui_after_theme', () => this.applySystemUi());
-    done();
   }
 
   /** Never fails: a failing action is logged with its stack. */

@@ -20,14 +20,13 @@ describe('the first requests of a start', () => {
     const calls: string[] = [];
     const refreshKey = vi.fn(async () => void calls.push('key'));
     const deps = { refreshKey, startDeal: () => void calls.push('deal'), requestHomeSet: () => void calls.push('deck code') };
-    let stageDone!: () => void;
-    const stage = new Promise<void>((resolve) => (stageDone = resolve));
-    const first = startFirstRequests(stage, deps);
+    let kioskStarted!: () => void;
+    const first = startFirstRequests(new Promise<void>((resolve) => (kioskStarted = resolve)), deps);
     await startFirstRequests(Promise.resolve(), deps);
-    // The key goes at once; the deck's requests wait for the stage's end (its kiosk step among them).
+    // The key goes at once; the deck's requests wait for the kiosk's start.
     await vi.waitFor(() => expect(calls).toEqual(c.key ? ['key'] : []));
     kiosk.demoActive = c.demo;
-    stageDone();
+    kioskStarted();
     await first;
     expect(calls).toEqual([...(c.key ? ['key'] : []), ...(c.deck ? ['deal', 'deck code'] : [])]);
     expect(takeStartUpKeyRefresh() !== null).toBe(c.key);

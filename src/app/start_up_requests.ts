@@ -1,9 +1,9 @@
 // The first requests of a start, sent as the second stage runs instead of once the shell that reads
 // their answers is built. The signing key, which every signed request waits for, goes out as soon as
 // consent is given. When the home follows the stage at once, the deck's first cards and its page's code
-// are asked for as the stage ends, while the shell builds: asked for sooner, their reading and loading
-// hold the key, the theme and the tab bar back; asked for once the shell is built, the deck waits for
-// them. The root shell's first creation takes the key refresh as its own, so a start fetches one key.
+// are asked for once the stage's kiosk step has run, the last of its long ones, so that they are on their
+// way as the shell builds: asked for sooner, their reading and loading hold the key and the theme back;
+// asked for once the shell's build has begun, the deck waits for them. The root shell's first creation takes the key refresh as its own, so a start fetches one key.
 
 import { appWide } from '../lang/app_wide';
 import { Preferences } from '../platform/preferences';
@@ -20,7 +20,7 @@ export interface StartUpRequestDeps {
   refreshKey: () => Promise<void>;
   /** Whether a device assessment is stored, so that the home follows without the ten-second measurement. */
   assessmentStored: () => Promise<boolean>;
-  /** Read once the stage's kiosk step has run. */
+  /** Read once the kiosk step has run. */
   kioskDemoActive: () => boolean;
   /** The deck's first cards. */
   startDeal: () => void;
@@ -39,10 +39,10 @@ const appDeps: StartUpRequestDeps = {
 /**
  * Sends the start's first requests, once per process. HarmonyOS refreshes no key at start. A first
  * assessment measures ten seconds of frames that reading the cards would disturb: the home shell
- * deals as it starts then, as it does for a kiosk demo, whose video shows first. `stageDone` settles
- * once the second stage's last step has run.
+ * deals as it starts then, as it does for a kiosk demo, whose video shows first. `kioskStarted`
+ * settles once the second stage's kiosk step has run.
  */
-export async function startFirstRequests(stageDone: Promise<void>, overrides: Partial<StartUpRequestDeps> = {}): Promise<void> {
+export async function startFirstRequests(kioskStarted: Promise<void>, overrides: Partial<StartUpRequestDeps> = {}): Promise<void> {
   const deps = { ...appDeps, ...overrides };
   const slot = started.value;
   if (slot.done) return;
@@ -54,7 +54,7 @@ export async function startFirstRequests(stageDone: Promise<void>, overrides: Pa
     slot.refresh = run;
   }
   if (!(await deps.assessmentStored())) return;
-  await stageDone;
+  await kioskStarted;
   if (deps.kioskDemoActive()) return;
   deps.startDeal();
   deps.requestHomeSet();
