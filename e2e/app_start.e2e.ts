@@ -67,6 +67,9 @@ test.describe('start-up', () => {
     await openApp(page);
     // An entrance that starts from nothing draws the card invisible there, and shows it a frame later.
     expect(await page.evaluate(() => (window as { firstCardFrameShowsIt?: Promise<boolean> }).firstCardFrameShowsIt)).toBe(true);
+    // Once the 700 ms entrance has run: the home as a returning user meets it.
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: 'e2e/out/start-first-card.png' });
   });
 
   test('the backend in maintenance (466) shows the maintenance page until a retry finds it back', async ({ page }) => {
