@@ -1,0 +1,104 @@
+// Which rows of the explore results are built: the rows on screen at once, the rows within a screen of it
+// a few at a time in idle moments, and rows farther away released. Pure arithmetic over the rows' pitch
+// and the viewport, so a next page or a scroll builds only the cards a frame must show.
+
+import type { MasonryCellUnit } from '../../ui/masonry_build_queue';
+
+/** Rows in reach are widened to whole steps of this many, and released a step beyond it: no churn on a small scroll. */
+export const resultRowStep = 4;
+/** At most this many rows are built in one idle moment (a card takes a few ms at a phone's speed). */
+const rowsPerUnit = 3;
+
+/** Where the viewport lies over a one-column grid of `count` rows `pitch` apart (a row and its gap). */
+export interface ResultRowsView {
+  readonly count: number;
+  readonly pitch: number;
+  /** The viewport's top over the grid's: negative while the grid starts below it. */
+  readonly viewTop: number;
+  readonly viewExtent: number;
+}
+
+/** Rows first to end (exclusive). */
+export interface ResultRowRange {
+  readonly first: number;
+  readonly end: number;
+}
+
+function clampRange(count: number, from: number, to: number): ResultRowRange {
+  const first = Math.min(count, Math.max(0, from));
+  return { first, end: Math.max(first, Math.min(count, to)) };
+}
+
+/** The rows overlapping the viewport. */
+export function rowsOnScreen(v: ResultRowsView): ResultRowRange {
+  if (!(v.pitch > 0)) return { first: 0, end: 0 };
+  return clampRange(v.count, Math.floor(v.viewTop / v.pitch), Math.ceil((v.viewTop + v.viewExtent) / v.pitch));
+}
+
+/** The rows within a screen of the viewport on either side, widened to whole steps. */
+export function rowsInReach(v: ResultRowsView): ResultRowRange {
+  if (!(v.pitch > 0)) return { first: 0, end: 0 };
+  const step = v.pitch * resultRowStep;
+  return clampRange(
+    v.count,
+    Math.floor((v.viewTop - v.viewExtent) / step) * resultRowStep,
+    Math.ceil((v.viewTop + 2 * v.viewExtent) / step) * resultRowStep,
+  );
+}
+
+export class ExploreResultRows {
+  readonly built = new Set<number>();
+
+  /** Render adds the rows on screen (idempotent: a render React drops leaves rows the idle work releases). */
+  buildOnScreen(v: ResultRowsView): void {
+    const { first, end } = rowsOnScreen(v);
+    for (let i = first; i < end; i++) this.built.add(i);
+  }
+
+  /** Whether every row on screen is built. */
+  coversScreen(v: ResultRowsView): boolean {
+    const { first, end } = rowsOnScreen(v);
+    for (let i = first; i < end; i++) if (!this.built.has(i)) return false;
+    return true;
+  }
+
+  /** The rows to render, in order: the built ones and `keep` (the row with focus), each below `count`. */
+  rows(count: number, keep: number | null): number[] {
+    const rows = [...this.built].filter((i) => i < count);
+    if (keep !== null && keep >= 0 && keep < count && !this.built.has(keep)) rows.push(keep);
+    return rows.sort((a, b) => a - b);
+  }
+
+  /**
+   * The next idle unit: the unbuilt rows in reach nearest the screen, a few together; once none is left,
+   * every built row a step beyond reach, released together. `changed` renders the change.
+   */
+  nextUnit(v: ResultRowsView, changed: () => void): MasonryCellUnit | null {
+    const reach = rowsInReach(v);
+    const screen = rowsOnScreen(v);
+    const distance = (i: number) => (i < screen.first ? screen.first - i : i >= screen.end ? i - screen.end + 1 : 0);
+    const wanted: number[] = [];
+    for (let i = reach.first; i < reach.end; i++) if (!this.built.has(i)) wanted.push(i);
+    if (wanted.length > 0) {
+      const batch = wanted.sort((a, b) => distance(a) - distance(b)).slice(0, rowsPerUnit);
+      return {
+        tier: 0,
+        rank: distance(batch[0]) * v.pitch,
+        run: () => {
+          for (const i of batch) this.built.add(i);
+          changed();
+        },
+      };
+    }
+    const released = [...this.built].filter((i) => i >= v.count || i < reach.first - resultRowStep || i >= reach.end + resultRowStep);
+    if (released.length === 0) return null;
+    return {
+      tier: 1,
+      rank: 0,
+      run: () => {
+        for (const i of released) this.built.delete(i);
+        changed();
+      },
+    };
+  }
+}
