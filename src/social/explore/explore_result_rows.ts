@@ -46,59 +46,47 @@ export function rowsInReach(v: ResultRowsView): ResultRowRange {
   );
 }
 
+/** What a grid renders, in order: the rows asked for, the rows on screen and `keep` (the row with focus), each below the count. */
+export function shownResultRows(wanted: ReadonlySet<number>, v: ResultRowsView, keep: number | null): number[] {
+  const rows = new Set([...wanted].filter((i) => i < v.count));
+  const screen = rowsOnScreen(v);
+  for (let i = screen.first; i < screen.end; i++) rows.add(i);
+  if (keep !== null && keep >= 0 && keep < v.count) rows.add(keep);
+  return [...rows].sort((a, b) => a - b);
+}
+
+/**
+ * The rows a grid shows. `committed` is what the last commit showed; a unit of idle work asks for a new
+ * set through `apply`, which the grid renders as a transition: a render that must come sooner (a next
+ * page, a scroll to unbuilt rows) shows what was committed and the rows on screen, never idle work that
+ * has not been rendered yet.
+ */
 export class ExploreResultRows {
-  readonly built = new Set<number>();
+  committed: ReadonlySet<number> = new Set();
 
-  /** Render adds the rows on screen (idempotent: a render React drops leaves rows the idle work releases). */
-  buildOnScreen(v: ResultRowsView): void {
-    const { first, end } = rowsOnScreen(v);
-    for (let i = first; i < end; i++) this.built.add(i);
-  }
-
-  /** Whether every row on screen is built. */
+  /** Whether the last commit showed every row on screen. */
   coversScreen(v: ResultRowsView): boolean {
     const { first, end } = rowsOnScreen(v);
-    for (let i = first; i < end; i++) if (!this.built.has(i)) return false;
+    for (let i = first; i < end; i++) if (!this.committed.has(i)) return false;
     return true;
   }
 
-  /** The rows to render, in order: the built ones and `keep` (the row with focus), each below `count`. */
-  rows(count: number, keep: number | null): number[] {
-    const rows = [...this.built].filter((i) => i < count);
-    if (keep !== null && keep >= 0 && keep < count && !this.built.has(keep)) rows.push(keep);
-    return rows.sort((a, b) => a - b);
-  }
-
   /**
-   * The next idle unit: the unbuilt rows in reach nearest the screen, a few together; once none is left,
-   * every built row a step beyond reach, released together. `changed` renders the change.
+   * The next idle unit, from what was committed: the rows in reach not shown yet, nearest the screen, a few
+   * together; once none is left, every row a step beyond reach, released together.
    */
-  nextUnit(v: ResultRowsView, changed: () => void): MasonryCellUnit | null {
+  nextUnit(v: ResultRowsView, apply: (rows: ReadonlySet<number>) => void): MasonryCellUnit | null {
     const reach = rowsInReach(v);
     const screen = rowsOnScreen(v);
     const distance = (i: number) => (i < screen.first ? screen.first - i : i >= screen.end ? i - screen.end + 1 : 0);
     const wanted: number[] = [];
-    for (let i = reach.first; i < reach.end; i++) if (!this.built.has(i)) wanted.push(i);
+    for (let i = reach.first; i < reach.end; i++) if (!this.committed.has(i)) wanted.push(i);
     if (wanted.length > 0) {
       const batch = wanted.sort((a, b) => distance(a) - distance(b)).slice(0, rowsPerUnit);
-      return {
-        tier: 0,
-        rank: distance(batch[0]) * v.pitch,
-        run: () => {
-          for (const i of batch) this.built.add(i);
-          changed();
-        },
-      };
+      return { tier: 0, rank: distance(batch[0]) * v.pitch, run: () => apply(new Set([...this.committed, ...batch])) };
     }
-    const released = [...this.built].filter((i) => i >= v.count || i < reach.first - resultRowStep || i >= reach.end + resultRowStep);
-    if (released.length === 0) return null;
-    return {
-      tier: 1,
-      rank: 0,
-      run: () => {
-        for (const i of released) this.built.delete(i);
-        changed();
-      },
-    };
+    const far = (i: number) => i >= v.count || i < reach.first - resultRowStep || i >= reach.end + resultRowStep;
+    if (![...this.committed].some(far)) return null;
+    return { tier: 1, rank: 0, run: () => apply(new Set([...this.committed].filter((i) => !far(i)))) };
   }
 }

@@ -43,7 +43,7 @@ import {
 } from './explore_formats';
 import { exploreListKeys, type ExplorePageState } from './explore_page_state';
 import type { PopularPlace } from './explore_search_records';
-import { ExploreResultRows, type ResultRowsView } from './explore_result_rows';
+import { ExploreResultRows, shownResultRows, type ResultRowsView } from './explore_result_rows';
 import { masonryBuildQueue } from '../../ui/masonry_build_queue';
 import { atoms } from '../../ui/widgets/style_atoms';
 
@@ -486,7 +486,8 @@ function ResultGrid({ state, users, width }: { state: ExplorePageState; users: r
   }, [pitch]);
   const [focused, setFocused] = useState<number | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [rows] = useState(() => new ExploreResultRows());
+  const rows = useRef(new ExploreResultRows());
+  const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set());
   const placed = height > 0 && top !== null && position !== null;
   // Read at the moment asked (a scroll, an idle moment) from the position, never from a box.
   const now = useRef({ count, pitch, top: top ?? 0, position, placed });
@@ -495,7 +496,7 @@ function ResultGrid({ state, users, width }: { state: ExplorePageState; users: r
   });
   const viewNow = useCallback(() => resultRowsView(now.current), []);
   const [work] = useState(() => ({
-    nextUnit: () => (now.current.placed ? rows.nextUnit(viewNow(), () => startTransition(rebuild)) : null),
+    nextUnit: () => (now.current.placed ? rows.current.nextUnit(viewNow(), (next) => startTransition(() => setWanted(next))) : null),
   }));
   useEffect(() => {
     masonryBuildQueue.add(work);
@@ -507,15 +508,21 @@ function ResultGrid({ state, users, width }: { state: ExplorePageState; users: r
     if (!position) return;
     const onScroll = () => {
       // Rows on screen that are not built yet (a jump, a fling) show in this frame; the rest waits for idle moments.
-      if (now.current.placed && !rows.coversScreen(viewNow())) flushSync(rebuild);
+      if (now.current.placed && !rows.current.coversScreen(viewNow())) flushSync(rebuild);
       masonryBuildQueue.wake();
     };
     position.addListener(onScroll);
     return () => position.removeListener(onScroll);
   }, [position, rows, viewNow]);
 
-  if (placed) rows.buildOnScreen(resultRowsView({ count, pitch, top, position }));
-  const shown = placed ? rows.rows(count, focused) : top === null ? [] : Array.from({ length: Math.min(count, unplacedRows) }, (_, i) => i);
+  const shown = placed
+    ? shownResultRows(wanted, resultRowsView({ count, pitch, top, position }), focused)
+    : top === null
+      ? []
+      : Array.from({ length: Math.min(count, unplacedRows) }, (_, i) => i);
+  useLayoutEffect(() => {
+    rows.current.committed = new Set(placed ? shown : []);
+  });
   const indexOf = (target: EventTarget) => Number((target as Element).closest?.('[data-row]')?.getAttribute('data-row') ?? NaN);
   return (
     <div
