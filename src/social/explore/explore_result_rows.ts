@@ -46,12 +46,16 @@ export function rowsInReach(v: ResultRowsView): ResultRowRange {
   );
 }
 
-/** What a grid renders, in order: the rows asked for, the rows on screen and `keep` (the row with focus), each below the count. */
-export function shownResultRows(wanted: ReadonlySet<number>, v: ResultRowsView, keep: number | null): number[] {
+/**
+ * What a grid renders, in order: the rows asked for, the rows on screen, and `focused` (the row with keyboard
+ * focus) with its neighbours, so that the next Tab either way finds its card however fast it comes. Each
+ * below the count.
+ */
+export function shownResultRows(wanted: ReadonlySet<number>, v: ResultRowsView, focused: number | null): number[] {
   const rows = new Set([...wanted].filter((i) => i < v.count));
   const screen = rowsOnScreen(v);
   for (let i = screen.first; i < screen.end; i++) rows.add(i);
-  if (keep !== null && keep >= 0 && keep < v.count) rows.add(keep);
+  if (focused !== null) for (let i = Math.max(0, focused - 1); i <= focused + 1 && i < v.count; i++) rows.add(i);
   return [...rows].sort((a, b) => a - b);
 }
 
