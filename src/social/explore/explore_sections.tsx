@@ -30,7 +30,7 @@ import { EmojiGlyphIcon } from '../../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../../ui/media/network_avatar_image';
 import { SecondaryButton } from '../../ui/widgets/buttons';
 import { useElementWidth } from '../../ui/widgets/element_width';
-import { Icon } from '../../ui/widgets/icons/icon';
+import { iconMaskImage } from '../../ui/widgets/icons/icon';
 import { chevronRightIcon, favoriteBorderIcon, favoriteIcon, visibilityOutlinedIcon } from '../../ui/widgets/icons/material_icons';
 import type { HomeDeckProfile } from '../home_deck_profile';
 import {
@@ -366,7 +366,7 @@ export function SpeciesSection({ state }: { state: ExplorePageState }): ReactNod
 function LikesPill({ user }: { user: HomeDeckProfile }): ReactNode {
   return (
     <span data-testid="explore-likes-pill" className={user.isLiked ? `${rc.pill} ${rc.liked}` : `${rc.pill} ${rc.likes}`}>
-      <Icon icon={user.isLiked ? favoriteIcon : favoriteBorderIcon} size={14} color="currentColor" />
+      <span aria-hidden="true" className={`${rc.icon} ${user.isLiked ? rc.heart : rc.heartOutline}`} />
       <span className={rc.likeCount}>{formatExploreCount(user.likeCount)}</span>
     </span>
   );
@@ -390,6 +390,11 @@ const rc = {
   liked: 'mc-xr-liked',
   likeCount: 'mc-xr-like-count',
   views: 'mc-xr-views',
+  icon: 'mc-xr-icon',
+  heart: 'mc-xr-heart',
+  heartOutline: 'mc-xr-heart-outline',
+  eye: 'mc-xr-eye',
+  chevron: 'mc-xr-chevron',
 } as const;
 
 const ellipsis = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
@@ -403,13 +408,19 @@ const resultCardCss = [
   `.${rc.text}{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}`,
   `.${rc.name}{font-size:16px;font-weight:600;${ellipsis}}`,
   `.${rc.handle}{font-size:13px;color:${tokenCssVar('text-secondary')};${ellipsis}}`,
-  `.${rc.badge}{display:inline-block;padding:2px 8px;border-radius:10px;font-size:11px;font-weight:600;color:${tokenCssVar('accent')};background:${tokenCssVarAlpha('accent', 0.15)};border:1px solid ${tokenCssVarAlpha('accent', 0.35)};white-space:nowrap}`,
+  `.${rc.badge}{align-self:flex-start;padding:2px 8px;border-radius:10px;font-size:11px;font-weight:600;color:${tokenCssVar('accent')};background:${tokenCssVarAlpha('accent', 0.15)};border:1px solid ${tokenCssVarAlpha('accent', 0.35)};white-space:nowrap}`,
   `.${rc.side}{display:flex;flex-direction:column;align-items:flex-end;gap:6px;flex-shrink:0}`,
   `.${rc.pill}{display:inline-flex;align-items:center;gap:4px;padding:2px 8px;border-radius:12px;font-size:12px;white-space:nowrap}`,
   `.${rc.likes}{color:${tokenCssVar('text-tertiary')};background:${tokenCssVarAlpha('surface-3', 0.6)};border:1px solid transparent}`,
   `.${rc.liked}{color:${tokenCssVar('danger')};background:${tokenCssVarAlpha('danger', 0.15)};border:1px solid ${tokenCssVarAlpha('danger', 0.5)}}`,
   `.${rc.likeCount}{color:${tokenCssVar('text-secondary')}}`,
   `.${rc.views}{color:${tokenCssVar('text-secondary')};background:${tokenCssVarAlpha('surface-3', 0.6)}}`,
+  // The icons as masks over the text colour (iconMaskImage): one element each, the images decoded once.
+  `.${rc.icon}{flex:none;width:14px;height:14px;background:currentColor;mask:center/contain no-repeat}`,
+  `.${rc.heart}{mask-image:${iconMaskImage(favoriteIcon)}}`,
+  `.${rc.heartOutline}{mask-image:${iconMaskImage(favoriteBorderIcon)}}`,
+  `.${rc.eye}{mask-image:${iconMaskImage(visibilityOutlinedIcon)}}`,
+  `.${rc.chevron}{width:18px;height:18px;color:${tokenCssVar('text-tertiary')};mask-image:${iconMaskImage(chevronRightIcon)}}`,
 ].join('\n');
 
 // Memoised: a next page adds cards without rebuilding the ones shown (the records keep their identity).
@@ -432,20 +443,16 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
       <span className={rc.text}>
         <span className={rc.name}>{displayName(user)}</span>
         <span className={rc.handle}>@{user.username}</span>
-        {user.species ? (
-          <span>
-            <span className={rc.badge}>{user.species}</span>
-          </span>
-        ) : null}
+        {user.species ? <span className={rc.badge}>{user.species}</span> : null}
       </span>
       <span className={rc.side}>
         {showsLikes ? <LikesPill user={user} /> : null}
         <span data-testid="explore-views-pill" className={`${rc.pill} ${rc.views}`}>
-          <Icon icon={visibilityOutlinedIcon} size={14} color="currentColor" />
+          <span aria-hidden="true" className={`${rc.icon} ${rc.eye}`} />
           {formatExploreCount(user.viewCount)}
         </span>
       </span>
-      <Icon icon={chevronRightIcon} size={18} color={tokenCssVar('text-tertiary')} />
+      <span aria-hidden="true" className={`${rc.icon} ${rc.chevron}`} />
     </button>
   );
 });
