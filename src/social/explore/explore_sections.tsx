@@ -472,6 +472,12 @@ function resultRowsView(g: { count: number; pitch: number; top: number | null; p
 const unplacedRows = 12;
 
 /**
+ * The grid's full height before its width is read, from the width itself (a padding's percentage is of the
+ * width): a scroll view restoring its offset in the same commit finds the whole extent there.
+ */
+const unplacedHeight = (count: number) => `calc(${((count * 100) / 3).toFixed(4)}% + ${Math.max(0, count - 1) * resultsGap}px)`;
+
+/**
  * The result rows: a box as tall as all of them, holding only the rows around the viewport (and the one
  * with keyboard focus), each placed at its own offset. The rows on screen are built with the render that
  * shows them; those within a screen of it follow a few at a time in idle moments and rows farther away go
@@ -536,7 +542,7 @@ function ResultGrid({ state, users, width }: { state: ExplorePageState; users: r
       ref={box}
       role="list"
       className={placed ? rc.grid : rc.flow}
-      style={placed ? { height: count * pitch - resultsGap } : undefined}
+      style={placed ? { height: count * pitch - resultsGap } : { height: 0, paddingBottom: unplacedHeight(count) }}
       onFocus={(e) => {
         const i = indexOf(e.target);
         setFocused(Number.isInteger(i) ? i : null);
