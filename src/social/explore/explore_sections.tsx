@@ -478,8 +478,8 @@ const unplacedRows = 12;
 const unplacedHeight = (count: number) => `calc(${((count * 100) / 3).toFixed(4)}% + ${Math.max(0, count - 1) * resultsGap}px)`;
 
 /**
- * The result rows: a box as tall as all of them, holding only the rows around the viewport (and the one
- * with keyboard focus), each placed at its own offset. The rows on screen are built with the render that
+ * The result rows: a box as tall as all of them, holding only the rows around the viewport (and the card
+ * with keyboard focus with its neighbours), each placed at its own offset. The rows on screen are built with the render that
  * shows them; those within a screen of it follow a few at a time in idle moments and rows farther away go
  * (ExploreResultRows). A next page thus builds the one or two cards that come into view in its frame, and
  * a long list styles, lays out and hit-tests a few dozen cards. Each row tells assistive technology its
