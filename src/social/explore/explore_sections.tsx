@@ -403,7 +403,11 @@ const resultCardCss = [
   `.${rc.grid}{position:relative;contain:size layout style}`,
   `.${rc.flow}{display:flex;flex-direction:column;gap:${resultsGap}px}`,
   `.${rc.flow}>div,.${rc.row}{display:flex;flex-direction:column}`,
+  // A placed card fills its row with size and layout containment: a card built lays out alone. Not paint
+  // containment: a layer of its own for each card makes every hit test and paint walk all of them.
   `.${rc.row}{position:absolute;left:0;right:0}`,
+  `.${rc.row}>.${rc.card}{height:100%;contain:size layout style}`,
+  `.${rc.flow} .${rc.card}{aspect-ratio:3}`,
   `.${rc.avatar}{position:relative;flex:0 0 56px;height:56px;border-radius:28px;overflow:hidden;box-shadow:0 0 0 2px ${tokenCssVarAlpha('accent', 0.6)}}`,
   `.${rc.text}{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}`,
   `.${rc.name}{font-size:16px;font-weight:600;${ellipsis}}`,
@@ -424,7 +428,7 @@ const resultCardCss = [
 ].join('\n');
 
 // Memoised: a next page adds cards without rebuilding the ones shown (the records keep their identity).
-const ResultCard = memo(function ResultCard({ state, user, height }: { state: ExplorePageState; user: HomeDeckProfile; height: number }): ReactNode {
+const ResultCard = memo(function ResultCard({ state, user }: { state: ExplorePageState; user: HomeDeckProfile }): ReactNode {
   const showsLikes = user.isLiked || (user.likeCount ?? 0) >= 1;
   return (
     <button
@@ -432,10 +436,6 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
       data-testid="explore-result-card"
       onClick={() => openUserProfile(state.navigator, user, '点击了搜索结果 ')}
       className={rc.card}
-      // A fixed height with size and layout containment: a next page lays out its own cards, not the shown
-      // ones. Not paint containment: a layer of its own for each card makes every hit test and paint of the
-      // page walk all of them.
-      style={height > 0 ? { height, contain: 'size layout style' } : { aspectRatio: '3' }}
     >
       <span className={rc.avatar}>
         <NetworkAvatarImage url={user.avatarUrl} />
@@ -561,7 +561,7 @@ function ResultGrid({ state, users, width }: { state: ExplorePageState; users: r
           className={placed ? rc.row : undefined}
           style={placed ? { top: i * pitch, height } : undefined}
         >
-          <ResultCard state={state} user={users[i]} height={placed ? height : 0} />
+          <ResultCard state={state} user={users[i]} />
         </div>
       ))}
     </div>
