@@ -5,7 +5,7 @@
 //   node --import tsx scripts/bench_explore.ts [--node-only] [--save NAME] [--against NAME [--rounds N]]
 //
 // `--save NAME` keeps this build under NAME; a later `--against NAME` runs that build and this one in turn
-// in the same run.
+// in the same run. With MASCORAMA_BENCH_TRACE=FILE one more append is traced into FILE (a Chromium trace).
 
 import { measureAgainstFrame } from './bench_frame_timing';
 import { dedupeSearchUsersById, HomeDeckProfile } from '../src/social/home_deck_profile';
