@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import {
   buildHomeDeckBody,
   contactButtonModel,
-  deckCardsAround,
   insertDeckCardStyles,
   introductionFallback,
   type DeckBodyController,
@@ -24,7 +23,6 @@ function host(overrides: Partial<DeckCardHost> = {}): DeckCardHost {
     imageCacheWidth: 995,
     infoExpanded: true,
     pendingContactUsername: null,
-    blocking: false,
     toggleInfoExpanded: vi.fn(),
     openProfilePage: vi.fn(),
     showIntroductionDialog: vi.fn(),
@@ -34,25 +32,24 @@ function host(overrides: Partial<DeckCardHost> = {}): DeckCardHost {
 }
 
 function controller(current: HomeDeckProfile | null, flags: Partial<DeckBodyController> = {}): DeckBodyController {
-  return { isLoading: false, hasError: false, errorMessage: '', current, profiles: current ? [current] : [], refresh: vi.fn(), ...flags };
+  return { isLoading: false, hasError: false, errorMessage: '', current, refresh: vi.fn(), ...flags };
 }
 
 function show(profile: HomeDeckProfile | null, options: { host?: DeckCardHost; controller?: DeckBodyController; twoPane?: boolean } = {}) {
   const onContact = vi.fn();
   const h = options.host ?? host();
-  const body = (c: DeckBodyController) => (
+  render(
     <>
       {buildHomeDeckBody({
         host: h,
-        controller: c,
+        controller: options.controller ?? controller(profile),
         twoPane: options.twoPane ?? false,
         menu: (_, twoPane) => <button type="button">{twoPane ? 'menu 44' : 'menu 46'}</button>,
         onContact,
       })}
-    </>
+    </>,
   );
-  const { rerender } = render(body(options.controller ?? controller(profile)));
-  return { host: h, onContact, rerender: (c: DeckBodyController) => rerender(body(c)) };
+  return { host: h, onContact };
 }
 
 describe("the card's style sheets", () => {
@@ -167,59 +164,5 @@ describe('the card box', () => {
     expect(screen.getByTestId('deck-card-location')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'menu 44' })).toBeTruthy();
     expect(screen.queryByText('查看更多')).toBeNull();
-  });
-});
-
-describe('the cards beside the current one', () => {
-  const deck = [1, 2, 3, 4, 5, 6].map((id) => card({ id, username: `u${id}`, nickname: `兽${id}` }));
-  const names = (cards: HomeDeckProfile[]) => cards.map((p) => p.username);
-
-  it.each([
-    ['before any idle moment: only the current card', 0, null, ['u1']],
-    ['settled on the first card: it and the next', 0, '1', ['u1', 'u2']],
-    ['settled in the middle: the one before and after too', 2, '3', ['u2', 'u3', 'u4']],
-    ['switched forward to a card built ahead: nothing more, nothing less', 3, '3', ['u2', 'u3', 'u4']],
-    ['switched back to one built ahead', 1, '3', ['u2', 'u3', 'u4']],
-    ['jumped away (a card removed): the current one joins in deck order', 5, '2', ['u1', 'u2', 'u3', 'u6']],
-    ['settled on a card no longer dealt: only the current one', 4, '99', ['u5']],
-  ])('%s', (_, index, settled, expected) => {
-    expect(names(deckCardsAround(deck, deck[index], settled))).toEqual(expected);
-  });
-
-  it('never builds a repeat of the current card, and keeps a current card the deck no longer holds', () => {
-    const repeat = card({ id: 2, username: 'again' });
-    expect(names(deckCardsAround([deck[0], deck[1], repeat], deck[1], '2'))).toEqual(['u1', 'u2']);
-    const gone = card({ id: 7, username: 'u7' });
-    expect(names(deckCardsAround(deck, gone, '2'))).toEqual(['u7', 'u1', 'u2', 'u3']);
-  });
-
-  it('are built hidden at an idle moment, and a switch shows the one built ahead', async () => {
-    const at = (index: number) => controller(deck[index], { profiles: deck });
-    const { rerender } = show(null, { controller: at(1), host: host({ infoExpanded: true }) });
-    expect(document.querySelectorAll('[data-username]')).toHaveLength(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    const built = (name: string) => document.querySelector(`[data-username="${name}"]`)!;
-    expect([...document.querySelectorAll('[data-username]')].map((el) => el.getAttribute('data-username'))).toEqual(['u1', 'u2', 'u3']);
-    // The deck's card is the shown one alone; the others are out of sight, reach and readers, and collapsed.
-    expect(screen.getByTestId('deck-card').getAttribute('data-username')).toBe('u2');
-    expect(screen.getAllByTestId('deck-card-expanded')).toHaveLength(1);
-    for (const name of ['u1', 'u3']) {
-      const slot = built(name).closest('[data-testid="deck-card-ahead"]') as HTMLElement;
-      expect(slot.inert).toBe(true);
-      expect(slot.getAttribute('aria-hidden')).toBe('true');
-      expect(slot.style.visibility).toBe('hidden');
-    }
-    expect(screen.getAllByRole('button', { name: '收起资料' })).toHaveLength(1);
-
-    const ahead = built('u3');
-    rerender(at(2));
-    expect(built('u3')).toBe(ahead);
-    expect(screen.getByTestId('deck-card')).toBe(ahead);
-    expect((ahead as HTMLElement).inert).toBe(false);
-    expect(ahead.getAttribute('aria-hidden')).toBeNull();
-    expect(built('u2').closest('[data-testid="deck-card-ahead"]')).not.toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect([...document.querySelectorAll('[data-username]')].map((el) => el.getAttribute('data-username'))).toEqual(['u2', 'u3', 'u4']);
-    expect(built('u3')).toBe(ahead);
   });
 });

@@ -2,8 +2,7 @@
 // the current user, narrow (a collapsible info panel over the picture) or two-pane (a side panel). The
 // view reads a host, which the deck's state is, and calls it; the rules it shows are pure functions here.
 
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { runWhenIdle } from '../toolkit/home_up_signal';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useLongPress } from '../toolkit/long_press_detector';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
@@ -13,7 +12,6 @@ import { insertGlobalStyle, useGlobalStyle } from '../toolkit/global_style';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { insertNetworkImageStyle, NetworkImageView } from '../ui/network_image_view';
-import { OnScreenContext } from '../ui/offstage';
 import { DeckLoadingBackdrop } from '../ui/painters/discovery_dot_field';
 import { insertShimmerStyle, Shimmer } from '../ui/widgets/shimmer';
 import type { HomeDeckProfile } from './home_deck_profile';
@@ -38,8 +36,6 @@ export interface DeckCardHost {
   readonly imageCacheWidth: number | null;
   readonly infoExpanded: boolean;
   readonly pendingContactUsername: string | null;
-  /** A block runs (the card menu shows it). */
-  readonly blocking: boolean;
   readonly toggleInfoExpanded: () => void;
   readonly openProfilePage: (profile: HomeDeckProfile) => void;
   readonly showIntroductionDialog: (name: string, introduction: string, avatarUrl: string | null) => unknown;
@@ -52,8 +48,6 @@ export interface DeckBodyController {
   readonly hasError: boolean;
   readonly errorMessage: string;
   readonly current: HomeDeckProfile | null;
-  /** The deck in order: the cards beside the current one are built ahead of a switch. */
-  readonly profiles: readonly HomeDeckProfile[];
   readonly refresh: () => void;
 }
 
@@ -218,7 +212,7 @@ export interface DeckCardProps extends DeckCardActions {
 }
 
 export function buildHomeDeckCard(props: DeckCardProps): ReactNode {
-  return <DeckCardSlot {...deckCardSlotProps(props, true)} />;
+  return <HomeDeckCard {...props} />;
 }
 
 /** Puts the card's sheets in (its panel's, its picture's and placeholder's) before the deck's first build. */
@@ -233,136 +227,19 @@ function HomeDeckBody({ host, controller, twoPane, menu, onContact }: DeckBodyPr
   // makes that frame's style recalculation take every sheet again.
   useGlobalStyle('deck-panel-in', deckPanelKeyframes);
   const kind = deckBodyKind(controller);
-  const profile = kind === 'card' ? controller.current : null;
-  const settled = useSettledCard(profile);
   if (kind === 'loading') return <DeckCardBackdrop mode={host.animationMode} />;
   if (kind === 'error') return <HomeDeckErrorView message={controller.errorMessage} onRetry={() => controller.refresh()} />;
-  if (profile === null) return <div data-testid="home-deck-empty" />;
-  return deckCardsAround(controller.profiles, profile, settled).map((p) => (
-    <DeckCardSlot key={deckCardKey(p)} {...deckCardSlotProps({ host, profile: p, twoPane, menu, onContact }, p === profile)} />
-  ));
+  const profile = controller.current;
+  if (kind === 'empty' || profile === null) return <div data-testid="home-deck-empty" />;
+  return <HomeDeckCard host={host} profile={profile} twoPane={twoPane} menu={menu} onContact={onContact} />;
 }
 
-function deckCardSlotProps(card: DeckCardProps, shown: boolean): DeckCardSlotProps {
-  const { host } = card;
-  return {
-    ...card,
-    shown,
-    mode: host.animationMode,
-    imageCacheWidth: host.imageCacheWidth,
-    expanded: shown && host.infoExpanded,
-    pendingContactUsername: host.pendingContactUsername,
-    blocking: host.blocking,
-  };
-}
-
-/** How long the cards beside a new current one wait for an idle moment before they are built anyway. */
-const cardsAheadIdleWaitMs = 1000;
-
-const deckCardKey = (p: HomeDeckProfile): string => String(p.id);
-
-/**
- * The key of the card the deck has settled on: the current one once an idle moment has come after it
- * changed. Its neighbours are built then, as a transition the browser can interleave with frames.
- */
-function useSettledCard(current: HomeDeckProfile | null): string | null {
-  const key = current === null ? null : deckCardKey(current);
-  const [settled, setSettled] = useState<string | null>(null);
-  useEffect(() => {
-    if (key === settled) return;
-    let live = true;
-    runWhenIdle(() => {
-      if (live) startTransition(() => setSettled(key));
-    }, cardsAheadIdleWaitMs);
-    return () => {
-      live = false;
-    };
-  }, [key, settled]);
-  return settled;
-}
-
-/**
- * The cards kept built, in deck order: the shown one, and the one before and after the settled card. So
- * a switch to a neighbour shows a card built at an idle moment and drops none; the cards beside the new
- * one come at the next idle moment.
- */
-export function deckCardsAround(profiles: readonly HomeDeckProfile[], current: HomeDeckProfile, settledKey: string | null): HomeDeckProfile[] {
-  const at = settledKey === null ? -1 : profiles.findIndex((p) => deckCardKey(p) === settledKey);
-  const wanted = new Set(at < 0 ? [] : profiles.slice(Math.max(0, at - 1), at + 2).map(deckCardKey));
-  const currentKey = deckCardKey(current);
-  const cards: HomeDeckProfile[] = [];
-  const keys = new Set<string>();
-  for (const p of profiles) {
-    const key = deckCardKey(p);
-    // The current card in its place; another with its key (a repeat) is never built beside it.
-    const take = p === current || (key !== currentKey && wanted.has(key));
-    if (take && !keys.has(key)) {
-      keys.add(key);
-      cards.push(p);
-    }
-  }
-  if (!cards.includes(current)) return [current, ...cards.filter((p) => deckCardKey(p) !== currentKey)];
-  return cards;
-}
-
-interface DeckCardSlotProps extends DeckCardProps {
-  shown: boolean;
-  // What the card reads of the host, so that a card whose look has not changed is not built again.
-  mode: AnimationPerformanceMode;
-  imageCacheWidth: number | null;
-  expanded: boolean;
-  pendingContactUsername: string | null;
-  blocking: boolean;
-}
-
-/**
- * One card of the deck, shown or kept built beside the shown one: a hidden card is out of sight, of
- * reach and of readers, and its picture shows at once when it comes, as nobody sees it come. Showing
- * or hiding it changes this box alone; the card inside is not built again.
- */
-function DeckCardSlot({ shown, ...card }: DeckCardSlotProps): ReactNode {
-  const shownNow = useRef(shown);
-  useLayoutEffect(() => {
-    shownNow.current = shown;
-  });
-  const [onScreen] = useState(() => () => shownNow.current);
-  const { profile } = card;
-  return (
-    <div
-      data-testid={shown ? 'deck-card' : 'deck-card-ahead'}
-      data-username={profile.username}
-      data-user-id={String(profile.id)}
-      inert={!shown}
-      aria-hidden={!shown || undefined}
-      style={{ ...atoms.cover, visibility: shown ? undefined : 'hidden' }}
-    >
-      <OnScreenContext.Provider value={onScreen}>
-        <SlotCard {...card} />
-      </OnScreenContext.Provider>
-    </div>
-  );
-}
-
-const SlotCard = memo(
-  function SlotCard({ expanded, ...card }: Omit<DeckCardSlotProps, 'shown'>): ReactNode {
-    return <HomeDeckCard {...card} expanded={expanded} />;
-  },
-  (a, b) =>
-    a.profile === b.profile &&
-    a.twoPane === b.twoPane &&
-    a.mode === b.mode &&
-    a.imageCacheWidth === b.imageCacheWidth &&
-    a.expanded === b.expanded &&
-    a.pendingContactUsername === b.pendingContactUsername &&
-    a.blocking === b.blocking,
-);
-
-function HomeDeckCard({ host, profile, twoPane, menu, onContact, expanded }: DeckCardProps & { expanded: boolean }): ReactNode {
+function HomeDeckCard({ host, profile, twoPane, menu, onContact }: DeckCardProps): ReactNode {
   useGlobalStyle('deck-panel-in', deckPanelKeyframes);
   return twoPane ? (
-    <TwoPaneCard host={host} profile={profile} menu={menu(profile, true)} onContact={onContact} expanded={expanded} />
+    <TwoPaneCard host={host} profile={profile} menu={menu(profile, true)} onContact={onContact} />
   ) : (
-    <NarrowCard host={host} profile={profile} menu={menu(profile, false)} onContact={onContact} expanded={expanded} />
+    <NarrowCard host={host} profile={profile} menu={menu(profile, false)} onContact={onContact} />
   );
 }
 
@@ -374,8 +251,6 @@ interface CardProps {
   profile: HomeDeckProfile;
   menu: ReactNode;
   onContact: (profile: HomeDeckProfile) => void;
-  /** The narrow card's panel is open (a card built ahead is always closed). */
-  expanded: boolean;
 }
 
 function CardPicture({ host, profile }: { host: DeckCardHost; profile: HomeDeckProfile }): ReactNode {
@@ -668,9 +543,10 @@ function ButtonRow({ host, profile, menu, onContact }: CardProps): ReactNode {
 const panelEase = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
 function NarrowCard(props: CardProps): ReactNode {
-  const { host, profile, expanded } = props;
+  const { host, profile } = props;
+  const expanded = host.infoExpanded;
   return (
-    <div style={atoms.cover}>
+    <div data-testid="deck-card" data-username={profile.username} data-user-id={String(profile.id)} style={atoms.cover}>
       <CardPicture host={host} profile={profile} />
       <div
         data-testid="deck-card-panel"
@@ -725,7 +601,12 @@ function NarrowCard(props: CardProps): ReactNode {
 function TwoPaneCard(props: CardProps): ReactNode {
   const { host, profile } = props;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+    <div
+      data-testid="deck-card"
+      data-username={profile.username}
+      data-user-id={String(profile.id)}
+      style={{ position: 'absolute', inset: 0, display: 'flex' }}
+    >
       <div style={{ position: 'relative', flex: 11 }}>
         <CardPicture host={host} profile={profile} />
       </div>

@@ -387,8 +387,7 @@ export class HomeDeckState
 
   /**
    * Everything the card box's content reads besides the two-pane flag (the card menu reads blocking): the
-   * view builds the content again only when one of them changes. The cards are never changed in place;
-   * the ones beside the current card are built ahead of a switch.
+   * view builds the content again only when one of them changes. The cards are never changed in place.
    */
   get deckBodyInputs(): readonly unknown[] {
     const c = this.controller;
@@ -397,9 +396,6 @@ export class HomeDeckState
       c.hasError,
       c.errorMessage,
       c.current,
-      c.profiles.length,
-      c.profiles[c.index - 1],
-      c.profiles[c.index + 1],
       this.animationMode,
       this.imageCacheWidth,
       this.infoExpanded,
