@@ -51,17 +51,13 @@ const shownAtOnce: Phase = { kind: 'loaded', fades: false };
 export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const { url, decodeWidth, diskWidth } = props.request;
   const key = `${decodeWidth ?? ''} ${url}`;
-  const decodedNow = () => networkImageCache().isDecoded({ url, decodeWidth, diskWidth });
-  const [phase, setPhase] = useState<{ key: string; phase: Phase }>(() => ({ key, phase: decodedNow() ? shownAtOnce : { kind: 'loading' } }));
+  const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
   useGlobalStyle('network-image', networkImageCss);
   const onScreen = useContext(OnScreenContext);
   const fadeIn = useRef(() => (props.fadeIn ?? true) && (onScreen?.() ?? true));
   useEffect(() => {
     fadeIn.current = () => (props.fadeIn ?? true) && (onScreen?.() ?? true);
   });
-  // A new address the cache holds decoded shows at once as well.
-  const [atOnceKey, setAtOnceKey] = useState(phase.phase === shownAtOnce ? key : null);
-  if (phase.key !== key && atOnceKey !== key && decodedNow()) setAtOnceKey(key);
   useEffect(() => {
     let live = true;
     // Shown at once in this build: it stays as it is when the load confirms it.
@@ -80,12 +76,13 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
       live = false;
     };
   }, [url, decodeWidth, diskWidth, key]);
-  const current = phase.key === key ? phase.phase : atOnceKey === key ? shownAtOnce : { kind: 'loading' as const };
+  const current =
+    phase.key === key ? phase.phase : networkImageCache().isDecoded({ url, decodeWidth, diskWidth }) ? shownAtOnce : { kind: 'loading' as const };
   if (current.kind === 'failed') return <>{props.errorWidget?.(current.error) ?? null}</>;
   const loaded = current.kind === 'loaded';
   const fades = current.kind === 'loaded' && current.fades;
-  // Without a placeholder nothing fades out: no layer for an empty box's fade while a list mounts pictures.
-  // Shown at once, there is nothing to fade out.
+  // Without a placeholder nothing fades out: no layer for an empty box's fade while a list mounts pictures;
+  // a picture shown at once has none to fade out.
   const placeholder = current === shownAtOnce ? null : props.placeholder?.();
   return (
     <div className={networkImageClass.box}>
