@@ -157,4 +157,29 @@ describe('NetworkImageView', () => {
       '.mc-net-image-img.mc-net-image-still{animation:none}',
     );
   });
+  it('shows a picture the cache holds decoded in its first build, with no placeholder and no fade, also when its address changes to one', async () => {
+    const decoded = new Set(['https://cdn.test/held.png']);
+    installNetworkImageCache({ load: async () => {}, evict: () => {}, isDecoded: (r) => decoded.has(r.url) });
+    const request = (url: string) => ({ url, decodeWidth: 100, diskWidth: 100 });
+    const placeholder = () => <i data-testid="placeholder" />;
+    const still = () => container.querySelector('img')?.classList.contains('mc-net-image-still');
+    const { container, rerender } = render(<NetworkImageView request={request('https://cdn.test/held.png')} placeholder={placeholder} />);
+    expect([screen.queryByTestId('placeholder'), still()]).toEqual([null, true]);
+    await act(async () => {});
+    expect([screen.queryByTestId('placeholder'), still()]).toEqual([null, true]);
+    // Another address not held: the placeholder until it arrives, then the fade.
+    rerender(<NetworkImageView request={request('https://cdn.test/new.png')} placeholder={placeholder} />);
+    expect([screen.queryByTestId('placeholder') !== null, container.querySelector('img')]).toEqual([true, null]);
+    await act(async () => {});
+    expect(still()).toBe(false);
+    decoded.add('https://cdn.test/other.png');
+    rerender(<NetworkImageView request={request('https://cdn.test/other.png')} placeholder={placeholder} />);
+    expect([screen.queryByTestId('placeholder'), container.querySelector('img')?.getAttribute('src'), still()]).toEqual([
+      null,
+      'https://cdn.test/other.png',
+      true,
+    ]);
+    await act(async () => {});
+    expect(still()).toBe(true);
+  });
 });

@@ -28,4 +28,19 @@ describe('BrowserNetworkImageCache', () => {
     await cache.clearDiskCache();
     expect(cache.memoryCacheBytes()).toBe(0);
   });
+
+  it('tells a picture decoded once its decode is done, and no longer once dropped or cleared', async () => {
+    decodingPictures();
+    const cache = new BrowserNetworkImageCache();
+    const a = { url: 'https://img.test/a.jpg', decodeWidth: 100, diskWidth: null };
+    const loading = cache.load(a);
+    expect(cache.isDecoded(a)).toBe(false);
+    await loading;
+    expect([cache.isDecoded(a), cache.isDecoded({ ...a, decodeWidth: 200 })]).toEqual([true, false]);
+    await cache.evict(a.url, 100);
+    expect(cache.isDecoded(a)).toBe(false);
+    await cache.load(a);
+    cache.clearMemoryCache();
+    expect(cache.isDecoded(a)).toBe(false);
+  });
 });
