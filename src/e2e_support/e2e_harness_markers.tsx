@@ -66,7 +66,8 @@ function MarkerBitmapsScene(): ReactNode {
 
 // ------------------------------------------------------------------------------------------------
 // The bench: paint and encode an avatar marker with its picture and a cluster bubble, and cluster a
-// grid of 200 and of 2,000 points, each a number of rounds.
+// grid of 200 and of 2,000 points, each a number of rounds. Each picture is decoded at the size the map
+// loads it at for that bitmap, as an ImageBitmap, as the map's decoder gives it.
 
 declare global {
   interface Window {
@@ -74,7 +75,8 @@ declare global {
   }
 }
 
-const benchRounds = 60;
+// Enough rounds that the 95th percentile is not the throttled CPU's few longest pauses.
+const benchRounds = 200;
 /** Rounds run first and not counted: the compiler and the caches warm up. */
 const warmUpRounds = 10;
 
@@ -107,11 +109,16 @@ async function runMarkersBench(): Promise<NonNullable<Window['__markersBench']>>
     canvas.drawRect({ left: 0, top: 0, width: 112, height: 112 }, fillPaint(opaque(0xe87828)));
     canvas.drawCircle({ x: 56, y: 56 }, 40, fillPaint(opaque(0x2f80ed)));
   });
+  const metrics = markerLayoutMetrics(false, true);
+  const avatarSide = Math.trunc(2 * metrics.avatarRadius);
+  const avatarPicture = await imagePixelDecoder().decodeBytes!(source.png, avatarSide, avatarSide);
+  const avatarPalette = await sampleMarkerPalette(avatarPicture);
   const picture = await imagePixelDecoder().decodeBytes!(source.png, 112, 112);
   const palette = await sampleMarkerPalette(picture);
-  const metrics = markerLayoutMetrics(false, true);
   const side = Math.ceil(metrics.canvasSize);
-  const avatar = await timed(benchRounds, () => paintOffscreen(side, side, (c) => paintAvatarMarker(c, metrics, false, picture, palette, tokens)));
+  const avatar = await timed(benchRounds, () =>
+    paintOffscreen(side, side, (c) => paintAvatarMarker(c, metrics, false, avatarPicture, avatarPalette, tokens)),
+  );
   const colors = { border: 0xf2ffffff, fill: 0xf53b82f6, text: 0xffffffff };
   const cluster = await timed(benchRounds, (round) => {
     const text = String(10 + round);
