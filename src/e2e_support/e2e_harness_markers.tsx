@@ -14,7 +14,7 @@ import {
   renderGatheringMarker,
 } from '../live_map/markers/marker_bitmaps';
 import { clusterPoints, type LiveMapClusterMember } from '../live_map/markers/marker_clustering';
-import { markerLayoutMetrics } from '../live_map/markers/marker_layout_metrics';
+import { markerLayoutMetrics, type MarkerLayoutMetrics } from '../live_map/markers/marker_layout_metrics';
 import { sampleMarkerPalette } from '../live_map/markers/marker_ring';
 import { loadMaterialIcons } from '../live_map/markers/material_icons';
 import { _LiveMapClusterPointKind } from '../live_map/live_map_enums';
@@ -25,6 +25,7 @@ import { LiveMapTodayStatus } from '../today/today_post';
 import { opaque } from '../ui/argb_color';
 import { currentDesignTokens } from '../ui/design_tokens';
 import { fillPaint } from '../ui/painters/canvas';
+import { Canvas2dCanvas } from '../ui/painters/canvas2d_canvas';
 import { offscreenTextMeasurer, paintOffscreen } from '../ui/painters/offscreen_painting';
 
 const sceneContext = {
@@ -42,7 +43,19 @@ async function paintAll(): Promise<[string, Uint8Array][]> {
     ['avatar-selected-today', await renderAvatarMarker(ctx, null, true, false, true)],
     ['cluster', await renderClusterMarker(ctx, 18, null, { border: 0xf2ffffff, fill: 0xf53b82f6, text: 0xffffffff }, LiveMapTodayStatus.none)],
     ['gathering', await renderGatheringMarker(ctx, null, '18 人', false)],
+    ['avatar-selected-today-browser', await browserEncoded(markerLayoutMetrics(true, true))],
   ];
+}
+
+/** The selected Today marker through the browser's own PNG encoder, which the page's must match pixel for pixel. */
+async function browserEncoded(metrics: MarkerLayoutMetrics): Promise<Uint8Array> {
+  await loadMaterialIcons();
+  const side = Math.ceil(metrics.canvasSize);
+  const surface = new OffscreenCanvas(side, side);
+  const context = surface.getContext('2d')!;
+  const palette = await sampleMarkerPalette(null);
+  paintAvatarMarker(new Canvas2dCanvas(context as unknown as CanvasRenderingContext2D), metrics, true, null, palette, currentDesignTokens);
+  return new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
 function MarkerBitmapsScene(): ReactNode {
