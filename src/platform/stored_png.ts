@@ -10,9 +10,10 @@ const maxBlock = 0xffff;
 /** The most bytes Adler-32's sums take before they must be reduced (as zlib's NMAX). */
 const adlerRun = 5552;
 
-function adler32(data: Uint8Array): number {
-  let a = 1;
-  let b = 0;
+/** Adler-32 of data continued from the running value (1 for none yet). */
+function adler32(data: Uint8Array | Uint8ClampedArray, running: number): number {
+  let a = running & 0xffff;
+  let b = running >>> 16;
   for (let start = 0; start < data.length; start += adlerRun) {
     const end = Math.min(data.length, start + adlerRun);
     for (let i = start; i < end; i++) {
@@ -31,11 +32,10 @@ export function encodeStoredPng(width: number, height: number, rgba: Uint8Array 
     throw new RangeError(`not a picture size: ${width} × ${height}`);
   const stride = 4 * width;
   if (rgba.length !== stride * height) throw new RangeError(`${rgba.length} bytes are not ${width} × ${height} RGBA pixels`);
-  // Each row after its filter byte (0: none).
-  const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  const blocks = Math.max(1, Math.ceil(raw.length / maxBlock));
-  const zlibLength = 2 + 5 * blocks + raw.length + 4;
+  // Each row after its filter byte (0: none), cut into stored blocks wherever a block is full.
+  const rawLength = (stride + 1) * height;
+  const blocks = Math.max(1, Math.ceil(rawLength / maxBlock));
+  const zlibLength = 2 + 5 * blocks + rawLength + 4;
   const png = new Uint8Array(8 + 25 + 12 + zlibLength + 12);
   const view = new DataView(png.buffer);
   png.set(signature);
@@ -58,16 +58,35 @@ export function encodeStoredPng(width: number, height: number, rgba: Uint8Array 
     png[start] = 0x78;
     png[start + 1] = 0x01;
     let out = start + 2;
-    for (let block = 0; block < blocks; block++) {
-      const from = block * maxBlock;
-      const length = Math.min(maxBlock, raw.length - from);
-      png[out] = block === blocks - 1 ? 1 : 0;
-      view.setUint16(out + 1, length, true);
-      view.setUint16(out + 3, ~length & 0xffff, true);
-      png.set(raw.subarray(from, from + length), out + 5);
-      out += 5 + length;
+    let written = 0;
+    let blockLeft = 0;
+    let adler = 1;
+    const emit = (bytes: Uint8Array) => {
+      for (let from = 0; from < bytes.length;) {
+        if (blockLeft === 0) {
+          blockLeft = Math.min(maxBlock, rawLength - written);
+          png[out] = written + blockLeft === rawLength ? 1 : 0;
+          view.setUint16(out + 1, blockLeft, true);
+          view.setUint16(out + 3, ~blockLeft & 0xffff, true);
+          out += 5;
+        }
+        const piece = bytes.subarray(from, from + Math.min(blockLeft, bytes.length - from));
+        png.set(piece, out);
+        out += piece.length;
+        from += piece.length;
+        written += piece.length;
+        blockLeft -= piece.length;
+      }
+      adler = adler32(bytes, adler);
+    };
+    const filter = new Uint8Array(1);
+    // Bytes as bytes: a copy from clamped bytes would convert each one.
+    const pixels = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
+    for (let y = 0; y < height; y++) {
+      emit(filter);
+      emit(pixels.subarray(y * stride, (y + 1) * stride));
     }
-    view.setUint32(out, adler32(raw));
+    view.setUint32(out, adler);
   });
   chunk('IEND', 0, () => {});
   return png;
