@@ -52,7 +52,8 @@ async function browserEncoded(metrics: MarkerLayoutMetrics): Promise<Uint8Array>
   await loadMaterialIcons();
   const side = Math.ceil(metrics.canvasSize);
   const surface = new OffscreenCanvas(side, side);
-  const context = surface.getContext('2d')!;
+  // Painted as the page paints (in memory), so that only the encoders differ.
+  const context = surface.getContext('2d', { willReadFrequently: true })!;
   const palette = await sampleMarkerPalette(null);
   paintAvatarMarker(new Canvas2dCanvas(context as unknown as CanvasRenderingContext2D), metrics, true, null, palette, currentDesignTokens);
   return new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
