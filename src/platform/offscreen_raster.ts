@@ -1,8 +1,8 @@
 // A bitmap painted off the page and handed on as PNG bytes (map markers). The browser paints on an
 // OffscreenCanvas; Node has no 2D context, so painters record there and the PNG is a clear picture of
 // the right size, which is what the map adapter and tests read. The pixels are read back once and
-// encoded here, at once: the browser's own encoder waits for idle time and hands its blob over through
-// the browser process, several times the cost of the painting.
+// encoded here, at once: the browser's own encoder runs in a later task of its own and hands its blob
+// over through the browser process, several times the cost of the painting.
 
 import { encodeStoredPng } from './stored_png';
 
