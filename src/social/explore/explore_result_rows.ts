@@ -5,7 +5,7 @@
 import type { MasonryCellUnit } from '../../ui/masonry_build_queue';
 
 /** Rows in reach are widened to whole steps of this many, and released a step beyond it: no churn on a small scroll. */
-export const resultRowStep = 4;
+const resultRowStep = 4;
 /** At most this many rows are built in one idle moment (a card takes a few ms at a phone's speed). */
 const rowsPerUnit = 3;
 
