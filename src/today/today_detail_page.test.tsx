@@ -10,7 +10,9 @@ import { screenSecurityChannelName } from '../services/screen_security/screen_se
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { Navigator } from '../toolkit/navigator';
 import { TodayDetailPage, type TodayDetailPageProps } from './today_detail_page';
-import { TodayPost } from './today_post';
+import { rehearseTodayDetailPage } from './today_detail_rehearsal';
+import { TodayPost, TodayPostPage } from './today_post';
+import { TodayService } from './today_service';
 
 let native: SimNativeHost;
 let bars: RecordingSystemUi;
@@ -81,5 +83,35 @@ describe('TodayDetailPage', () => {
     expect(screen.getByTestId('today-publisher-row').textContent).toContain('小狐');
     expect([screen.getAllByTestId('today-carousel-page').length, screen.getAllByTestId('today-more-card').length]).toEqual([1, 6]);
     expect(screen.getByText('更多探索内容')).toBeTruthy();
+  });
+
+  it('built as a rehearsal it is laid out unseen, changes nothing outside itself and is gone afterwards', async () => {
+    sized(390, 844);
+    const asked: string[] = [];
+    const service = Object.create(TodayService.prototype) as TodayService;
+    service.recordView = async (key) => {
+      asked.push(`view ${key}`);
+      return null;
+    };
+    service.fetchUserTodays = async (user) => {
+      asked.push(`posts ${user}`);
+      return TodayPostPage.empty;
+    };
+    TodayService.installForTest(service);
+    // A post that would record a view, ask for its author's posts and hold screenshot protection.
+    const secret = post({ today_uuid: 'u1', author: { username: 'wolf' }, allow_screenshot: false });
+    let seen: { hidden: string | null; inert: boolean; layout: string | undefined } | null = null;
+    const look = new MutationObserver(() => {
+      const page = document.querySelector<HTMLElement>('[data-testid="today-detail-page"]');
+      const host = page?.closest<HTMLElement>('[aria-hidden]') ?? null;
+      if (page) seen = { hidden: host?.getAttribute('aria-hidden') ?? null, inert: host?.inert ?? false, layout: page.dataset.layout };
+    });
+    look.observe(document.body, { subtree: true, childList: true, attributes: true });
+    await act(() => rehearseTodayDetailPage(<TodayDetailPage {...props(secret)} />, { width: 390, height: 844 }));
+    look.disconnect();
+    await settle();
+    expect(seen).toEqual({ hidden: 'true', inert: true, layout: 'compact' });
+    expect(document.querySelector('[data-testid="today-detail-page"]')).toBeNull();
+    expect([asked, flagCalls(), bars.overlayStyle]).toEqual([[], [], null]);
   });
 });

@@ -19,6 +19,7 @@ import { useRevealEnd } from '../ui/media/today_reveal';
 import type { TodayActionBarProps } from './today_action_bar';
 import { todayDetailFontFamily } from './today_detail_fonts';
 import { todayDetailLayout } from './today_detail_model';
+import { neverShown, useTodayDetailRehearsal } from './today_detail_rehearsal';
 import {
   TodayDetailPageState,
   type TodayDetailDialogs,
@@ -163,11 +164,12 @@ const scroll: CSSProperties = { overflowY: 'auto', overscrollBehaviorY: 'contain
 
 export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
   const revealEnd = useRevealEnd();
+  const rehearsal = useTodayDetailRehearsal();
   const state = usePageState(
-    () => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet, dialogs: detailDialogs, shownAfter: revealEnd }),
+    () => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet, dialogs: detailDialogs, shownAfter: rehearsal ? neverShown : revealEnd }),
     props,
   );
-  useCanvasSystemBars();
+  useCanvasSystemBars(!rehearsal);
   const metrics = WindowMetrics.instance;
   useListenable(metrics);
   const insets = metrics.safeAreaInsets;
@@ -291,7 +293,7 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
     );
   }
   return (
-    <ScreenshotGuard secure={post?.allowScreenshot === false}>
+    <ScreenshotGuard secure={post?.allowScreenshot === false && !rehearsal}>
       <div
         data-testid="today-detail-page"
         data-layout={layout.wide ? 'wide' : 'compact'}
