@@ -68,6 +68,9 @@ declare global {
 const gapsOf = (frames: readonly PhaseFrame[], phase: string) => frames.filter((f) => f.phase === phase).map((f) => f.gapMs);
 const sum = (gaps: readonly number[]) => gaps.reduce((a, b) => a + b, 0);
 
+/** The longest wait for the avatar's story page to be ready before the hold. */
+const storyReadyWaitMs = 8000;
+
 /** A gap that skipped a vsync or more at 60 Hz. */
 const lateGapMs = 1.5 * frameBudgetMs;
 
@@ -88,8 +91,11 @@ test('avatar hold ring and burst under a 4× CPU throttle', async ({ page }) => 
   await page.goto('/e2e-harness.html?scene=avatar');
   const avatar = page.getByTestId('avatar-view');
   await expect(page.getByTestId('avatar-today-ring')).toBeVisible();
-  // Held once the avatar has readied its story page at idle moments, as a finger coming to a ring it sees does.
-  await expect(avatar).toHaveAttribute('data-story-ready', 'true', { timeout: 20_000 });
+  // Held once the avatar has readied its story page at idle moments, as a finger coming to a ring it sees
+  // does; a build from before the flag (a compared one) is held once the longest wait is over.
+  await expect(avatar)
+    .toHaveAttribute('data-story-ready', 'true', { timeout: storyReadyWaitMs })
+    .catch(() => undefined);
   const traceFile = process.env.MASCORAMA_BENCH_TRACE ?? '';
   const browser = page.context().browser()!;
   const frames = await atPhoneCpu(page, async () => {

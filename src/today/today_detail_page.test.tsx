@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/host';
+import { WindowMetrics } from '../platform/window_metrics';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { RecordingSystemUi } from '../platform/sim/recording_system_ui';
 import { simScreenSecurity } from '../platform/sim/sim_screen_security';
@@ -40,7 +41,9 @@ const props = (p: TodayPost | null): TodayDetailPageProps => ({
   showAuthorPosts: false,
 });
 
+/** A window of this size (the page starts from it), and boxes that read it (the parts that measure themselves). */
 function sized(width: number, height: number): void {
+  WindowMetrics.installForTest(new WindowMetrics({ size: () => ({ width, height }), safeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => height);
 }
@@ -73,6 +76,34 @@ describe('TodayDetailPage', () => {
     await settle();
     expect(screen.getByTestId('today-detail-page').dataset.layout).toBe(layout);
     expect(screen.queryByTestId('today-details-column')?.style.width ?? null).toBe(column);
+  });
+
+  it("starts from the window's size without reading a box, then follows its area's reported size", async () => {
+    sized(390, 844);
+    const reads = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+    type Report = (entries: { contentRect: { width: number; height: number } }[]) => void;
+    const observed: { report: Report; box: Element }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: Report) {}
+        observe(box: Element) {
+          observed.push({ report: this.report, box });
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      render(<Navigator home={<TodayDetailPage {...props(post())} />} />);
+      await settle();
+      expect([screen.getByTestId('today-detail-page').dataset.layout, reads.mock.calls.length]).toEqual(['compact', 0]);
+      const area = screen.getByTestId('today-detail-page').firstElementChild;
+      act(() => observed.filter((o) => o.box === area).forEach((o) => o.report([{ contentRect: { width: 700, height: 600 } }])));
+      expect(screen.getByTestId('today-detail-page').dataset.layout).toBe('wide');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('opened without a post shows the fallback picture and name and the explore placeholders', async () => {
