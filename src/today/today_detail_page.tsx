@@ -170,17 +170,17 @@ function useAreaSize(estimate: AreaSize): [RefObject<HTMLDivElement | null>, Are
 }
 
 /**
- * False for the first frame of a page opened under a reveal, true ever after: what lies below the first
- * screen is then built a frame later, still under the colours, and not in the frame that builds the rest.
+ * Under a reveal, builds its children a frame after the page's first one, still under the colours and
+ * not in the frame that builds the rest; only this wrapper builds again then, not the page.
  */
-function useBuiltAfterFirstFrame(underReveal: boolean): boolean {
+function BuiltAfterFirstFrame({ underReveal, children }: { underReveal: boolean; children: ReactNode }): ReactNode {
   const [built, setBuilt] = useState(!underReveal);
   useEffect(() => {
     if (built) return;
     const frame = requestAnimationFrame(() => setBuilt(true));
     return () => cancelAnimationFrame(frame);
   }, [built]);
-  return built;
+  return built ? children : null;
 }
 
 const scroll: CSSProperties = { overflowY: 'auto', overscrollBehaviorY: 'contain', minHeight: 0 };
@@ -193,13 +193,15 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
     props,
   );
   useCanvasSystemBars(!rehearsal);
-  const belowBuilt = useBuiltAfterFirstFrame(revealEnd !== null);
   const metrics = WindowMetrics.instance;
   useListenable(metrics);
   const insets = metrics.safeAreaInsets;
   const screen = metrics.data.size;
   // The page fills the window: its area is what the top, left and right insets leave.
-  const [area, size] = useAreaSize({ width: Math.max(0, screen.width - insets.left - insets.right), height: Math.max(0, screen.height - insets.top) });
+  const [area, size] = useAreaSize({
+    width: Math.max(0, screen.width - insets.left - insets.right),
+    height: Math.max(0, screen.height - insets.top),
+  });
   const layout = todayDetailLayout(size.width, size.height);
   const post = state.post;
   const onHoldAction = (kind: TodayHoldActionKind, context: Parameters<typeof state.handleHoldAction>[1]) =>
@@ -298,7 +300,9 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
         <div role="separator" style={{ width: 1, background: tokenCssVarAlpha('text-primary', 0.08) }} />
         <div data-testid="today-details-column" style={{ ...scroll, width: layout.detailsWidth, flex: 'none', paddingBottom: insets.bottom + 32 }}>
           <div style={atoms.pad('22px 18px 0')}>{section}</div>
-          <div style={atoms.spaceAbove(44)}>{belowBuilt && more(8)}</div>
+          <div style={atoms.spaceAbove(44)}>
+            <BuiltAfterFirstFrame underReveal={revealEnd !== null}>{more(8)}</BuiltAfterFirstFrame>
+          </div>
         </div>
       </div>
     );
@@ -318,7 +322,9 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
           <div style={atoms.pad('10px 8px 0')}>{block(size.width - 16)}</div>
         )}
         <div style={{ padding: `${items === null ? 20 : 18}px 18px 0` }}>{section}</div>
-        <div style={atoms.spaceAbove(54)}>{belowBuilt && more(8)}</div>
+        <div style={atoms.spaceAbove(54)}>
+          <BuiltAfterFirstFrame underReveal={revealEnd !== null}>{more(8)}</BuiltAfterFirstFrame>
+        </div>
       </div>
     );
   }
