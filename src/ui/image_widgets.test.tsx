@@ -10,6 +10,7 @@ import { ReturnImageTile } from './return_image_tile';
 import { installNetworkImageAddress, installNetworkImageCache } from '../platform/network_image_cache';
 import { framedAddress } from '../platform/web/fixture_hosts';
 import { NetworkImageView } from './network_image_view';
+import { AdaptiveCoverImage } from './adaptive_cover_image';
 
 afterEach(() => cleanup());
 
@@ -156,5 +157,50 @@ describe('NetworkImageView', () => {
     expect(document.head.querySelector('style[data-global-style="network-image"]')?.textContent).toContain(
       '.mc-net-image-img.mc-net-image-still{animation:none}',
     );
+  });
+
+  it('shows a picture the cache already holds in its first build, without a placeholder or a fade, and keeps it so once loaded', async () => {
+    const held = 'https://cdn.test/held.png';
+    installNetworkImageCache({ load: async () => {}, evict: () => {}, isDecoded: (r) => r.url === held });
+    const first = (url: string) => {
+      const { container, unmount } = render(
+        <NetworkImageView request={{ url, decodeWidth: 100, diskWidth: 100 }} placeholder={() => <i data-testid="placeholder" />} />,
+      );
+      const seen = {
+        img: container.querySelector('img')?.className ?? null,
+        placeholder: container.querySelector<HTMLElement>('.mc-net-image > div')?.style.opacity,
+      };
+      return { seen, container, unmount };
+    };
+    const shown = first(held);
+    await act(async () => {});
+    expect([shown.seen, shown.container.querySelector('img')?.className]).toEqual([
+      { img: 'mc-net-image-img mc-net-image-still', placeholder: '0' },
+      'mc-net-image-img mc-net-image-still',
+    ]);
+    shown.unmount();
+    expect(first('https://cdn.test/new.png').seen).toEqual({ img: null, placeholder: '1' });
+  });
+});
+
+describe('AdaptiveCoverImage', () => {
+  it.each([
+    ['a picture the cache holds shows it', true, 'true', 1],
+    ['a picture still to load shows its placeholder', false, 'false', 0],
+  ])('in its first build, %s', (_, held, visible, images) => {
+    installNetworkImageCache({ load: () => new Promise(() => {}), evict: () => {}, isDecoded: () => held });
+    const { container } = render(
+      <AdaptiveCoverImage
+        url="https://cdn.test/1.png"
+        requestedWidth={600}
+        quality={76}
+        placeholderBuilder={() => <i />}
+        errorBuilder={() => null}
+      />,
+    );
+    expect([container.querySelector<HTMLElement>('.mc-cover-image')?.dataset.visible, container.querySelectorAll('img').length]).toEqual([
+      visible,
+      images,
+    ]);
   });
 });

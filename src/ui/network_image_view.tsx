@@ -47,9 +47,11 @@ export function insertNetworkImageStyle(): void {
 
 export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const { url, decodeWidth, diskWidth } = props.request;
-  const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
-  useGlobalStyle('network-image', networkImageCss);
   const key = `${decodeWidth ?? ''} ${url}`;
+  // A picture the cache already holds decoded is shown in the first build, at once: it does not arrive.
+  const held = (): Phase => (networkImageCache().isDecoded?.(props.request) ? { kind: 'loaded', fades: false } : { kind: 'loading' });
+  const [phase, setPhase] = useState<{ key: string; phase: Phase }>(() => ({ key, phase: held() }));
+  useGlobalStyle('network-image', networkImageCss);
   const onScreen = useContext(OnScreenContext);
   const fadeIn = useRef(() => (props.fadeIn ?? true) && (onScreen?.() ?? true));
   useEffect(() => {
@@ -60,14 +62,16 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
     networkImageCache()
       .load({ url, decodeWidth, diskWidth })
       .then(
-        () => live && setPhase({ key, phase: { kind: 'loaded', fades: fadeIn.current() } }),
+        () =>
+          live &&
+          setPhase((old) => (old.key === key && old.phase.kind === 'loaded' ? old : { key, phase: { kind: 'loaded', fades: fadeIn.current() } })),
         (error: unknown) => live && setPhase({ key, phase: { kind: 'failed', error } }),
       );
     return () => {
       live = false;
     };
   }, [url, decodeWidth, diskWidth, key]);
-  const current = phase.key === key ? phase.phase : { kind: 'loading' as const };
+  const current = phase.key === key ? phase.phase : held();
   if (current.kind === 'failed') return <>{props.errorWidget?.(current.error) ?? null}</>;
   const loaded = current.kind === 'loaded';
   const fades = current.kind === 'loaded' && current.fades;
