@@ -43,7 +43,9 @@ const props = (p: TodayPost | null): TodayDetailPageProps => ({
 
 /** A window of this size (the page starts from it), and boxes that read it (the parts that measure themselves). */
 function sized(width: number, height: number): void {
-  WindowMetrics.installForTest(new WindowMetrics({ size: () => ({ width, height }), safeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
+  WindowMetrics.installForTest(
+    new WindowMetrics({ size: () => ({ width, height }), safeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }),
+  );
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => height);
 }

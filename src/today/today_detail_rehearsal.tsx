@@ -1,8 +1,8 @@
 // The detail page built once, unseen, while an avatar's ring waits, then dropped. A first build of its
 // code runs several times slower than the next (its functions are compiled and its style sheets put in
 // on first use): under the burst that first build was one frame of 200 ms at a phone's speed. A rehearsed
-// page starts nothing: it records no view, asks for no posts and leaves the system bars and the
-// screenshot guard alone.
+// page starts nothing: it records no view, asks for no posts, loads no cover pictures and leaves the
+// system bars and the screenshot guard alone.
 
 import { createContext, useContext, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -10,6 +10,8 @@ import { createRoot } from 'react-dom/client';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { Size } from '../toolkit/geometry';
+import { ValueNotifier } from '../toolkit/listenable';
+import { OffstageContext } from '../ui/offstage';
 
 const Rehearsal = createContext(false);
 
@@ -17,6 +19,12 @@ const Rehearsal = createContext(false);
 export function useTodayDetailRehearsal(): boolean {
   return useContext(Rehearsal);
 }
+
+/**
+ * The rehearsal's cover pictures stay offstage: they load nothing, so taking the page down neither aborts
+ * a download nor drops a picture fetched for the real page.
+ */
+const offstage = new ValueNotifier(true);
 
 /** A reveal that never ends: the rehearsed page waits for it before it records or asks anything. */
 export const neverShown: Promise<void> = new Promise(() => {});
@@ -30,7 +38,16 @@ function nextFrame(win: Window): Promise<void> {
   return new Promise((resolve) => win.requestAnimationFrame(() => resolve()));
 }
 
-/** Resolves once `box` has gone `settledFrames` frames without a change to its tree, or after the longest wait. */
+/** Whether every picture in the box has finished loading: one taken down mid-way would abort its request. */
+function picturesLoaded(box: HTMLElement): boolean {
+  for (const img of box.querySelectorAll('img')) if (!img.complete) return false;
+  return true;
+}
+
+/**
+ * Resolves once `box` has gone `settledFrames` frames without a change to its tree and with its pictures
+ * loaded, or after the longest wait.
+ */
 async function settled(win: Window, box: HTMLElement): Promise<void> {
   let changed = true;
   const watch = new MutationObserver(() => (changed = true));
@@ -40,7 +57,7 @@ async function settled(win: Window, box: HTMLElement): Promise<void> {
     let quiet = 0;
     while (quiet < settledFrames && win.performance.now() < until) {
       await nextFrame(win);
-      quiet = changed ? 0 : quiet + 1;
+      quiet = changed || !picturesLoaded(box) ? 0 : quiet + 1;
       changed = false;
     }
   } finally {
@@ -66,7 +83,13 @@ export async function rehearseTodayDetailPage(page: ReactNode, size: Size, doc: 
   });
   try {
     // Built now, in the idle moment the caller waited for, not at a later task of React's.
-    flushSync(() => root.render(<Rehearsal.Provider value>{page}</Rehearsal.Provider>));
+    flushSync(() =>
+      root.render(
+        <Rehearsal.Provider value>
+          <OffstageContext.Provider value={offstage}>{page}</OffstageContext.Provider>
+        </Rehearsal.Provider>,
+      ),
+    );
     await settled(win, host);
   } finally {
     root.unmount();
