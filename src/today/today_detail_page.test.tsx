@@ -9,7 +9,9 @@ import { simScreenSecurity } from '../platform/sim/sim_screen_security';
 import { installSystemUi } from '../platform/system_ui';
 import { screenSecurityChannelName } from '../services/screen_security/screen_security';
 import { overrideBuildSettings } from '../test_support/build_settings';
-import { Navigator } from '../toolkit/navigator';
+import { Navigator, useNavigator } from '../toolkit/navigator';
+import type { NavigatorState } from '../toolkit/navigator_state';
+import { pushTodayPage } from '../ui/media/today_reveal';
 import { TodayDetailPage, type TodayDetailPageProps } from './today_detail_page';
 import { rehearseTodayDetailPage } from './today_detail_rehearsal';
 import { TodayPost, TodayPostPage } from './today_post';
@@ -106,6 +108,24 @@ describe('TodayDetailPage', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('opened under a reveal builds its more section a frame after the rest, still under the colours', async () => {
+    sized(390, 844);
+    let navigator: NavigatorState | null = null;
+    function Home() {
+      navigator = useNavigator();
+      return null;
+    }
+    render(<Navigator home={<Home />} />);
+    const page = <TodayDetailPage {...props(post())} />;
+    act(
+      () =>
+        void pushTodayPage(navigator!, { name: 'story', enterMs: 0, exitMs: 0, shownWaitMs: 0, page: () => page, revealEnd: new Promise(() => {}) }),
+    );
+    const seen = [screen.queryByTestId('today-detail-title') !== null, screen.queryByTestId('today-more-section') !== null];
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect([...seen, screen.queryByTestId('today-more-section') !== null]).toEqual([true, false, true]);
   });
 
   it('opened without a post shows the fallback picture and name and the explore placeholders', async () => {
