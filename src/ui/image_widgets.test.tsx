@@ -10,6 +10,7 @@ import { ReturnImageTile } from './return_image_tile';
 import { installNetworkImageAddress, installNetworkImageCache } from '../platform/network_image_cache';
 import { framedAddress } from '../platform/web/fixture_hosts';
 import { NetworkImageView } from './network_image_view';
+import { AdaptiveCoverImage } from './adaptive_cover_image';
 
 afterEach(() => cleanup());
 
@@ -181,5 +182,27 @@ describe('NetworkImageView', () => {
     ]);
     await act(async () => {});
     expect(still()).toBe(true);
+  });
+});
+
+describe('AdaptiveCoverImage', () => {
+  it.each([
+    ['a picture the cache holds shows it', true, 'true', 1],
+    ['a picture still to load shows its placeholder', false, 'false', 0],
+  ])('in its first build, %s', (_, held, visible, images) => {
+    installNetworkImageCache({ load: () => new Promise(() => {}), evict: () => {}, isDecoded: () => held });
+    const { container } = render(
+      <AdaptiveCoverImage
+        url="https://cdn.test/1.png"
+        requestedWidth={600}
+        quality={76}
+        placeholderBuilder={() => <i />}
+        errorBuilder={() => null}
+      />,
+    );
+    expect([container.querySelector<HTMLElement>('.mc-cover-image')?.dataset.visible, container.querySelectorAll('img').length]).toEqual([
+      visible,
+      images,
+    ]);
   });
 });
