@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { openApp, touchDrag } from './support';
 import { atPhoneCpu } from './cpu_slowdown';
-import { frameFigure, quantile, reportFigures } from './frame_figures';
+import { frameBudgetMs, frameFigure, quantile, reportFigures } from './frame_figures';
 import { frameIntervals, framesDuring } from './frame_intervals';
 import { openPlainPage, plainCardSwitch, plainDotField } from './plain_pages';
 
@@ -30,6 +30,12 @@ async function swipeCards(page: Page, session: CDPSession, box: { x: number; y: 
 }
 
 const p95 = (gaps: number[]) => quantile(gaps, 0.95);
+
+/**
+ * The frames that did not come over the gaps (a gap of two frames drops one). Finer than the p95, which a
+ * loaded machine pins at one frame or two, so two builds are compared by it as well.
+ */
+const droppedFrames = (gaps: readonly number[]) => gaps.reduce((n, gap) => n + Math.max(0, Math.round(gap / frameBudgetMs) - 1), 0);
 
 test('the loading backdrop and the card switch keep to a frame at a quarter of the CPU', async ({ page }) => {
   test.setTimeout(240_000);
@@ -66,6 +72,7 @@ test('the loading backdrop and the card switch keep to a frame at a quarter of t
 
   console.log(`deck at rest: p95 ${p95(rest).toFixed(2)} ms, median ${quantile(rest, 0.5).toFixed(2)} ms over ${rest.length} frames`);
   console.log(`${switching.length} frames over ${switches} switches, max ${quantile(switching, 1).toFixed(2)} ms`);
+  console.log(`frames dropped over the switches: ${droppedFrames(switching)}, by the plain page ${droppedFrames(switchFloor)}`);
   const figures = [
     frameFigure('deck loading backdrop, p95 frame', p95(backdrop), p95(backdropFloor)),
     frameFigure('deck card switch, p95 frame', p95(switching), p95(switchFloor)),
@@ -79,6 +86,8 @@ test('the loading backdrop and the card switch keep to a frame at a quarter of t
         'backdrop floor': figures[0].floor!,
         switch: figures[1].value,
         'switch floor': figures[1].floor!,
+        'switch frames dropped': droppedFrames(switching),
+        'switch floor frames dropped': droppedFrames(switchFloor),
       }),
     );
   }

@@ -66,10 +66,13 @@ test('from the tab bar: placeholders, discovery, a species search with its next 
   const more = list.getByRole('button', { name: '加载更多' });
   await more.scrollIntoViewIfNeeded();
   await more.click();
-  await expect(cards).toHaveCount(Math.min(wolves.length, 24));
+  // The list tells its size on every row, whichever rows are built.
+  const rows = list.getByRole('listitem');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', String(Math.min(wolves.length, 24)));
   await expect(more).toHaveCount(wolves.length > 24 ? 1 : 0);
-  await expect(cards.first()).toContainText(`@${wolves[0].username}`);
   await expect(cards.filter({ hasText: '@ExploreWolf15' })).toHaveCount(1);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(cards.first()).toContainText(`@${wolves[0].username}`);
 
   // Tapping 探索 again brings the list to the top and the keyboard to the field.
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -141,6 +144,62 @@ test('a hobby tapped on a profile opens the explore tab searching "爱好：" an
   const cards = page.getByTestId('explore_single_pane_scroll').getByTestId('explore-result-card');
   await expect(cards).toHaveCount(12);
   await expect(page.getByTestId('explore-search-status')).toHaveText(/^\d+ 个结果$/);
+});
+
+test('a long result list builds the cards near the screen, and a keyboard and a screen reader still reach every result', async ({ page }) => {
+  const firstPage = 120;
+  const long = (id: number) => ({
+    id: 9000 + id,
+    username: `Long${id}`,
+    nickname: `长列${id}`,
+    mascora_species: '狼',
+    like_count: id,
+    view_count: id,
+  });
+  await page.route('**/api/search/species/**', (route) => {
+    const next = new URL(route.request().url()).searchParams.get('cursor') !== null;
+    const users = next ? Array.from({ length: 12 }, (_, i) => long(firstPage + i + 1)) : Array.from({ length: firstPage }, (_, i) => long(i + 1));
+    return route.fulfill({ json: { success: true, users, has_more: !next, next_cursor: next ? null : 'p1' } });
+  });
+  await openApp(page);
+  await tabBar(page).getByRole('button', { name: '探索' }).click();
+  const field = page.getByTestId('explore-search-field');
+  await field.fill('物种：狼');
+  await field.press('Enter');
+  await expect(page.getByTestId('explore-search-status')).toHaveText(`${firstPage + 1} 个结果`);
+  const list = page.getByTestId('explore_single_pane_scroll');
+  const cards = list.getByTestId('explore-result-card');
+  const rows = list.getByRole('listitem');
+  await expect(cards.first()).toContainText('@Long1');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', String(firstPage));
+  // A screen of cards either side of the viewport at most, once the idle moments have built them.
+  await page.waitForTimeout(500);
+  expect(await cards.count()).toBeLessThan(30);
+  await expectAccessible(page, 'explore long results');
+
+  // Tab walks the results in order, each card in view as it takes focus.
+  await cards.first().focus();
+  for (let n = 2; n <= 40; n++) {
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveText(new RegExp(`@Long${n}(?!\\d)`));
+    await expect(focused).toBeInViewport();
+  }
+  expect(await cards.count()).toBeLessThan(30);
+  await expect(page.locator('[role="listitem"]:focus-within')).toHaveAttribute('aria-posinset', '40');
+
+  // The next page at the list's end: its first card comes into view under the last one.
+  const more = list.getByRole('button', { name: '加载更多' });
+  await more.scrollIntoViewIfNeeded();
+  await more.click();
+  await expect(rows.first()).toHaveAttribute('aria-setsize', String(firstPage + 12));
+  await expect(more).toHaveCount(0);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(cards.filter({ hasText: `@Long${firstPage + 12}` })).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('explore-long-results-end.png') });
+  // A jump back to the top shows its cards at once.
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(cards.filter({ hasText: /@Long1狼/ })).toBeInViewport();
 });
 
 test.describe('on a 900 by 700 window', () => {

@@ -11,6 +11,15 @@ import { costFigure, frameFigure, frameBudgetMs, quantile, reportFigures } from 
 import { frameIntervals } from './frame_intervals';
 import { openPlainPage, plainPulse, plainResultGrid } from './plain_pages';
 
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:explore');
 // No trace: its DOM snapshots of 500 cards would land inside the measured spans.
@@ -85,36 +94,56 @@ test('"加载更多" appends 12 to 500 shown results within a frame of script an
   await field.fill('物种：狼');
   await field.press('Enter');
   const list = page.getByTestId('explore_single_pane_scroll');
-  const cards = list.getByTestId('explore-result-card');
-  await expect(cards).toHaveCount(shownBefore, { timeout: 20_000 });
+  await expect(list.getByTestId('explore-search-status')).toHaveText(`${shownBefore + 1} 个结果`, { timeout: 20_000 });
 
+  /**
+   * One "加载更多" as a user taps it, at the end of the list (the scroll is outside the measured span), until
+   * the list holds `expected` results: ms from the next page's body to the laid-out grid. A grid that builds
+   * only the cards near the viewport tells the list's size on each row.
+   */
+  const appendOnce = async (expected: number) => {
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))));
+    return list.evaluate(
+      (el, expected) =>
+        new Promise<number>((resolve) => {
+          const stamps = (window as unknown as { __nextPageStamps: number[] }).__nextPageStamps;
+          const seen = stamps.length;
+          const holds = () =>
+            el.querySelector(`[role="listitem"][aria-setsize="${expected}"]`) !== null ||
+            el.querySelectorAll('[data-testid="explore-result-card"]').length >= expected;
+          const observer = new MutationObserver(() => {
+            if (!holds()) return;
+            observer.disconnect();
+            const committed = performance.now();
+            // Reading the height lays the grid out now, inside the measured span.
+            void el.scrollHeight;
+            const laidOut = performance.now();
+            console.log(`phases: to commit ${(committed - stamps[seen]).toFixed(1)} ms, layout ${(laidOut - committed).toFixed(1)} ms`);
+            resolve(laidOut - stamps[seen]);
+          });
+          observer.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] });
+          const button = [...el.querySelectorAll('button')].find((b) => b.textContent === '加载更多');
+          button?.click();
+        }),
+      expected,
+    );
+  };
   const costs = await atPhoneCpu(page, async () => {
     const costs: number[] = [];
     for (let round = 0; round < appendRounds; round++) {
-      const expected = shownBefore + (round + 1) * pageSize;
-      const cost = await list.evaluate(
-        (el, expected) =>
-          new Promise<number>((resolve) => {
-            const stamps = (window as unknown as { __nextPageStamps: number[] }).__nextPageStamps;
-            const seen = stamps.length;
-            const observer = new MutationObserver(() => {
-              if (el.querySelectorAll('[data-testid="explore-result-card"]').length < expected) return;
-              observer.disconnect();
-              const committed = performance.now();
-              // Reading the height lays the grid out now, inside the measured span.
-              void el.scrollHeight;
-              const laidOut = performance.now();
-              console.log(`phases: to commit ${(committed - stamps[seen]).toFixed(1)} ms, layout ${(laidOut - committed).toFixed(1)} ms`);
-              resolve(laidOut - stamps[seen]);
-            });
-            observer.observe(el, { childList: true, subtree: true });
-            const button = [...el.querySelectorAll('button')].find((b) => b.textContent === '加载更多');
-            button?.click();
-          }),
-        expected,
-      );
-      costs.push(cost);
+      costs.push(await appendOnce(shownBefore + (round + 1) * pageSize));
       await expect(list.getByRole('button', { name: '加载更多' })).toBeVisible();
+    }
+    // With MASCORAMA_BENCH_TRACE=<file>, one more append (not counted) is traced into that file, with the
+    // frame after it, for a look at what the time goes to.
+    const traceFile = process.env.MASCORAMA_BENCH_TRACE ?? '';
+    const browser = page.context().browser();
+    if (traceFile !== '' && browser) {
+      await browser.startTracing(page, { categories: traceCategories });
+      await appendOnce(shownBefore + (appendRounds + 1) * pageSize);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+      writeFileSync(traceFile, await browser.stopTracing());
     }
     return costs;
   });

@@ -47,6 +47,16 @@ test('marker bitmaps have their sizes, the accent disc and the black glyph', asy
   const [r, g, b] = card.pixel;
   expect([r > 200, g > 160, b < 40]).toEqual([true, true, true]);
   expect(card.dark).toBeGreaterThan(60);
+  // The page's own encoder gives the browser encoder's pixels, the ring's soft and the disc's edge alike.
+  const pixels = (testId: string) =>
+    page.getByTestId(testId).evaluate((img: HTMLImageElement) => {
+      const g = Object.assign(document.createElement('canvas'), { width: img.naturalWidth, height: img.naturalHeight }).getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(0, 0, img.naturalWidth, img.naturalHeight).data);
+    });
+  const ours = await pixels('avatar-selected-today');
+  expect(ours.filter((v, i) => i % 4 === 3 && v > 0 && v < 255).length).toBeGreaterThan(100);
+  expect(ours).toEqual(await pixels('avatar-selected-today-browser'));
   await expectAccessible(page, 'marker bitmaps');
 });
 

@@ -53,6 +53,30 @@ test.describe('the map view harness', () => {
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
   });
 
+  test('a marker repainted many times keeps only the bitmaps the markers show', async ({ page }) => {
+    await page.evaluate(() => {
+      const live = new Set<string>();
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (o) => {
+        const url = create(o);
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url) => {
+        live.delete(url);
+        revoke(url);
+      };
+      (window as unknown as { __liveBlobs: Set<string> }).__liveBlobs = live;
+    });
+    await page.evaluate(() => window.__repaintFox!(20));
+    await expect(page.locator('.mc-map-marker')).toHaveCount(3);
+    // The fox's last bitmap and the others' shared one; none of the 19 before it.
+    const live = await page.evaluate(() => [...(window as unknown as { __liveBlobs: Set<string> }).__liveBlobs]);
+    expect(live).toHaveLength(1);
+    await expect(page.locator('.mc-map-marker[aria-label="小狐狸"] img')).toHaveAttribute('src', live[0]);
+  });
+
   test('a drag yields one viewport after the camera is idle', async ({ page }) => {
     const box = (await page.getByTestId('map-box').boundingBox())!;
     const from = { x: box.x + 60, y: box.y + box.height - 80 };

@@ -1,7 +1,9 @@
 // npm run bench:markers: the live map's marker work in headless Chromium at 4× CPU slowdown. Painting and
 // encoding an avatar marker and a cluster bubble (goal: p95 under 5 ms each, since three may be painted a
 // frame), and the grid clustering of 200 and of 2,000 points (goals 1 ms and 8 ms), each beside a plain
-// page painting and encoding a picture in a circle, or bucketing as many points by cell.
+// page doing the same paints with the browser's PNG encoder, or projecting and bucketing as many points by cell.
+// With MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
+import { writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { atPhoneCpu } from './cpu_slowdown';
 import { costFigure, quantile, reportFigures } from './frame_figures';
@@ -30,8 +32,17 @@ test('marker costs', async ({ page }) => {
   const plain = await openPlainPage(page, '');
   const floors = await atPhoneCpu(plain, () => plain.evaluate(plainMarkerCosts));
   await plain.close();
+  const keys = Object.keys(goals) as (keyof typeof goals)[];
+  const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
+  if (resultFile !== '') {
+    const p95s = keys.flatMap((key) => [
+      [key, quantile(figures[key], 0.95)],
+      [`${key}Floor`, quantile(floors[key], 0.95)],
+    ]);
+    writeFileSync(resultFile, JSON.stringify(Object.fromEntries(p95s)));
+  }
   reportFigures(
-    (Object.keys(goals) as (keyof typeof goals)[]).map((key) => {
+    keys.map((key) => {
       console.log(`${names[key]}: median ${quantile(figures[key], 0.5).toFixed(2)} ms of ${figures[key].length}`);
       return costFigure(names[key], quantile(figures[key], 0.95), goals[key], quantile(floors[key], 0.95));
     }),

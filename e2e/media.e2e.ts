@@ -23,23 +23,29 @@ test("an avatar whose user posted today shows the ring, and a long press opens t
   await expectAccessible(page, 'avatar with its ring');
   await page.screenshot({ path: 'e2e/out/media-avatar-ring.png' });
 
+  // Each view request with whether the colours were still over the page as it went out.
   const views: string[] = [];
-  page.on('request', (r) => void (r.url().endsWith('/view') && views.push(new URL(r.url()).pathname)));
+  const underColours: number[] = [];
+  await page.route('**/view', async (route) => {
+    underColours.push(await page.getByTestId('avatar-reveal').count());
+    views.push(new URL(route.request().url()).pathname);
+    await route.continue();
+  });
   const { x, y } = await centreOf(avatar);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await expect(page.getByTestId('avatar-reveal')).toBeVisible();
   const story = page.getByTestId('today-detail-page');
   await expect(story).toBeVisible();
-  // Under the colours the page is built but not yet shown: its view is recorded once they are gone.
-  expect(views).toEqual([]);
   await page.mouse.up();
   await expect(story).toHaveAttribute('data-route-key', 'today-1');
   await expect(story.getByTestId('today-detail-title')).toHaveText('今天，晒太阳');
   await expect(story.getByTestId('today-more-card')).toHaveCount(1);
   await expect(story.getByTestId('today-more-card')).toHaveAttribute('aria-label', '小狼：散步');
   await expect(page.getByTestId('avatar-reveal')).toHaveCount(0);
+  // Under the colours the page is built but not yet shown: its view is recorded once they are gone.
   await expect.poll(() => views).toEqual(['/api/today/today-1/view']);
+  expect(underColours).toEqual([0]);
   await expectAccessible(page, 'story page');
   await page.screenshot({ path: 'e2e/out/media-avatar-story.png' });
 

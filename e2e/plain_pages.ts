@@ -296,57 +296,152 @@ export async function plainMarkerPushes(): Promise<{ firstPushMs: number; movedP
   return { firstPushMs, movedPushMs };
 }
 
-/** In the page: a 112 px picture and a circle painted and encoded as PNG, and a grid of 200 and of 2,000 points bucketed (ms per round). */
+/**
+ * In the page: the marker work done plainly, with the browser's own PNG encoder: an avatar marker (a disc, the
+ * four arcs of the Today ring with their glow, a picture decoded at its drawn size and clipped to a circle, a
+ * border) and a cluster bubble (a shadow, a disc, the ring, a clipped picture, a border and a count pill), each
+ * painted and encoded as PNG; and 200 and 2,000 points projected by Web Mercator, bucketed by cell, averaged
+ * and sorted by size (ms per round).
+ */
 export async function plainMarkerCosts(): Promise<Record<'avatar' | 'cluster' | 'grid200' | 'grid2000', number[]>> {
-  const rounds = 60;
-  const source = new OffscreenCanvas(112, 112);
-  const s = source.getContext('2d')!;
-  s.fillStyle = '#e87828';
-  s.fillRect(0, 0, 112, 112);
+  const rounds = 200;
+  const warmUp = 10;
+  const picture = async (side: number) => {
+    const source = new OffscreenCanvas(112, 112);
+    const s = source.getContext('2d')!;
+    s.fillStyle = '#e87828';
+    s.fillRect(0, 0, 112, 112);
+    s.fillStyle = '#2f80ed';
+    s.beginPath();
+    s.arc(56, 56, 40, 0, Math.PI * 2);
+    s.fill();
+    const blob = await source.convertToBlob({ type: 'image/png' });
+    return createImageBitmap(blob, { resizeWidth: side, resizeHeight: side, resizeQuality: 'high' });
+  };
+  const avatarPicture = await picture(98);
+  const clusterPicture = await picture(112);
+  // As the app's scene: the warm-up rounds first (numbered after the counted ones), then the counted ones.
   const timed = async (run: (round: number) => unknown) => {
+    for (let i = 0; i < warmUp; i++) await run(rounds + i);
     const all: number[] = [];
-    for (let i = 0; i < rounds + 10; i++) {
+    for (let i = 0; i < rounds; i++) {
       const start = performance.now();
       await run(i);
-      if (i >= 10) all.push(performance.now() - start);
+      all.push(performance.now() - start);
     }
     return all;
   };
-  const paint = async (text: string) => {
+  const ring = (g: OffscreenCanvasRenderingContext2D, x: number, y: number, r: number) => {
+    const colors = ['#7df3e7', '#6ff0e3', '#5deadd', '#36e4d6', '#6ee0b8', '#a9d98a', '#ffd24d', '#d2dd7a', '#a6e6ad', '#7df3e7'];
+    const gradient = g.createConicGradient((-3 * Math.PI) / 4, x, y);
+    colors.forEach((c, i) => gradient.addColorStop((i / 9) * 0.875, c));
+    gradient.addColorStop(1, colors[9]);
+    g.lineCap = 'round';
+    for (const start of [-Math.PI / 2, 0, Math.PI / 2, Math.PI]) {
+      g.beginPath();
+      g.arc(x, y, r, start, start + 0.36 * Math.PI);
+      g.strokeStyle = 'rgba(54,228,214,0.2)';
+      g.lineWidth = 9;
+      g.stroke();
+      g.beginPath();
+      g.arc(x, y, r, start, start + 0.36 * Math.PI);
+      g.strokeStyle = gradient;
+      g.lineWidth = 5;
+      g.stroke();
+    }
+  };
+  const disc = (g: OffscreenCanvasRenderingContext2D, x: number, y: number, r: number, fill: string) => {
+    g.beginPath();
+    g.arc(x, y, r, 0, Math.PI * 2);
+    g.fillStyle = fill;
+    g.fill();
+  };
+  const clipped = (g: OffscreenCanvasRenderingContext2D, image: ImageBitmap, x: number, y: number, r: number, side: number) => {
+    g.save();
+    g.beginPath();
+    g.arc(x, y, r, 0, Math.PI * 2);
+    g.clip();
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(image, x - side / 2, y - side / 2, side, side);
+    g.restore();
+  };
+  const border = (g: OffscreenCanvasRenderingContext2D, x: number, y: number, r: number, width: number) => {
+    g.beginPath();
+    g.arc(x, y, r, 0, Math.PI * 2);
+    g.strokeStyle = 'rgba(255,255,255,0.94)';
+    g.lineWidth = width;
+    g.stroke();
+  };
+  const encoded = async (c: OffscreenCanvas) => new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const avatar = () => {
     const c = new OffscreenCanvas(120, 120);
     const g = c.getContext('2d')!;
+    disc(g, 60, 60, 60, '#1c1c1e');
+    ring(g, 60, 60, 57.5);
+    clipped(g, avatarPicture, 60, 60, 49.2, 98.4);
+    border(g, 60, 60, 49.2, 3.12);
+    return encoded(c);
+  };
+  const cluster = (text: string) => {
+    const measure = new OffscreenCanvas(1, 1).getContext('2d')!;
+    measure.font = '900 22px sans-serif';
+    const pillWidth = Math.max(42, measure.measureText(text).width + 22);
+    const width = Math.ceil(Math.max(138, pillWidth + 20));
+    const c = new OffscreenCanvas(width, 138);
+    const g = c.getContext('2d')!;
+    const x = width / 2;
+    disc(g, x, 62, 60, 'rgba(0,0,0,0.26)');
+    disc(g, x, 60, 60, 'rgba(59,130,246,0.96)');
+    ring(g, x, 60, 57);
+    clipped(g, clusterPicture, x, 60, 60, 104);
+    border(g, x, 60, 60, 1.4);
+    const left = width - pillWidth - 3;
     g.beginPath();
-    g.arc(60, 60, 56, 0, Math.PI * 2);
-    g.fillStyle = '#2f80ed';
+    g.roundRect(left, 105, pillWidth, 32, 16);
+    g.fillStyle = 'rgba(0,0,0,0.28)';
     g.fill();
-    g.save();
-    g.clip();
-    g.drawImage(source, 8, 8, 104, 104);
-    g.restore();
+    g.beginPath();
+    g.roundRect(left, 104, pillWidth, 32, 16);
+    g.fillStyle = 'rgba(59,130,246,0.96)';
+    g.fill();
+    g.strokeStyle = 'rgba(255,255,255,0.9)';
+    g.lineWidth = 1.8;
+    g.stroke();
+    g.font = '900 22px sans-serif';
     g.fillStyle = '#fff';
-    g.font = 'bold 24px sans-serif';
-    g.fillText(text, 40, 68);
-    return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    g.textBaseline = 'middle';
+    g.fillText(text, left + (pillWidth - measure.measureText(text).width) / 2, 120);
+    return encoded(c);
   };
   const points = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ lat: 31 + ((i * 7919) % 1000) / 2500, lng: 121.1 + ((i * 104729) % 1000) / 2000 }));
+  // Zoom 12 in full mode: 52 × 0.95 × the density factor of the point count.
   const bucket = (all: { lat: number; lng: number }[]) => {
-    const cells = new Map<string, { n: number; lat: number; lng: number }>();
+    const world = 256 * 2 ** 12;
+    const cell = 52 * 0.95 * (all.length >= 180 ? 2.05 : 1);
+    const cells = new Map<string, { lat: number; lng: number }[]>();
     for (const p of all) {
-      const key = `${Math.floor(p.lat * 50)}:${Math.floor(p.lng * 50)}`;
-      const cell = cells.get(key) ?? { n: 0, lat: 0, lng: 0 };
-      cell.n++;
-      cell.lat += p.lat;
-      cell.lng += p.lng;
-      cells.set(key, cell);
+      const s = Math.sin((p.lat * Math.PI) / 180);
+      const x = ((p.lng + 180) / 360) * world;
+      const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
+      const key = `${Math.floor(x / cell)}:${Math.floor(y / cell)}`;
+      const group = cells.get(key);
+      if (group) group.push(p);
+      else cells.set(key, [p]);
     }
-    return [...cells.values()].map((c) => ({ n: c.n, lat: c.lat / c.n, lng: c.lng / c.n }));
+    const clusters = [...cells].map(([key, group]) => ({
+      key,
+      lat: group.reduce((sum, p) => sum + p.lat, 0) / group.length,
+      lng: group.reduce((sum, p) => sum + p.lng, 0) / group.length,
+      members: group,
+    }));
+    return clusters.sort((a, b) => b.members.length - a.members.length);
   };
   const few = points(200);
   const many = points(2000);
   return {
-    avatar: await timed(() => paint('')),
-    cluster: await timed((round) => paint(String(10 + round))),
+    avatar: await timed(avatar),
+    cluster: await timed((round) => cluster(String(10 + round))),
     grid200: await timed(() => bucket(few)),
     grid2000: await timed(() => bucket(many)),
   };

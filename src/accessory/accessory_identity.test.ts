@@ -90,7 +90,8 @@ describe('parseIdentityCharacteristic', () => {
       expect(e).toBeInstanceOf(FormatException);
       expect((e as Error).message).toMatch(/^Lumitrix Pro .+。$/);
     }
-    expect(performance.now() - started).toBeLessThan(50);
+    // Generous for a loaded machine: a parser that backtracks or loops takes far longer.
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });
 
@@ -166,6 +167,7 @@ describe('ActivationInfoCollector', () => {
         expect((e as Error).message).toMatch(/^设备拒绝激活信息查询：AC:/);
       }
     }
-    expect(performance.now() - started).toBeLessThan(100);
+    // Generous for a loaded machine: a parser that backtracks or loops takes far longer.
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

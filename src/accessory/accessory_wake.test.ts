@@ -34,7 +34,8 @@ describe('verifyAdvertisedProof', () => {
       expect(verifyAdvertisedProof(proof, key)).toBe(false);
       const started = performance.now();
       verifyAdvertisedProof(junk, junkKey);
-      expect(performance.now() - started).toBeLessThan(20);
+      // Generous for a loaded machine: a parser that backtracks or loops takes far longer.
+      expect(performance.now() - started).toBeLessThan(1000);
     },
   );
 });

@@ -14,6 +14,7 @@ import { BorderSpinner } from '../ui/widgets/spinners';
 import { Icon as MaterialIcon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { addPhotoAlternateFilledIcon, loginFilledIcon } from '../ui/widgets/icons/material_icons';
+import { appFontFamily } from '../ui/app_font';
 
 /** What the prompt reads of the account service: the login sequence and whether a usable login exists. */
 export interface LoginRequiredAuth extends LoginAuth, Listenable {
@@ -105,7 +106,7 @@ export function LoginRequiredPage(props: LoginRequiredPageProps): ReactNode {
         inset: 0,
         background: tokenCssVar('bg-canvas'),
         color: tokenCssVar('text-primary'),
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: appFontFamily,
       }}
     >
       <div

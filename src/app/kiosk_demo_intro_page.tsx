@@ -6,6 +6,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 import { atoms } from '../ui/widgets/style_atoms';
+import { appFontFamily } from '../ui/app_font';
 
 export const kioskIntroIdleMs = 30_000;
 const kioskIntroTitle = 'Mascorama Demo';
@@ -51,7 +52,7 @@ export function KioskDemoIntroPage(props: KioskDemoIntroPageProps): ReactNode {
       onPointerDown={touched}
       onPointerMove={touched}
       onPointerUp={touched}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: tokenCssVar('bg-canvas'), fontFamily: 'system-ui, sans-serif' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: tokenCssVar('bg-canvas'), fontFamily: appFontFamily }}
     >
       <div
         aria-hidden

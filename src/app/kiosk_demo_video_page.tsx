@@ -12,6 +12,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Subscription } from '../toolkit/stream';
 import { atoms } from '../ui/widgets/style_atoms';
+import { appFontFamily } from '../ui/app_font';
 
 export const kioskShakeSamplingPeriodMs = 200;
 /** Shakes are ignored this long after the page appears (the visitor is still putting the phone down). */
@@ -150,7 +151,7 @@ export function KioskDemoVideoPage(props: KioskDemoVideoPageProps): ReactNode {
       role="button"
       tabIndex={0}
       onClick={() => state.openIntro()}
-      style={{ ...atoms.cover, background: '#000', cursor: 'pointer', overflow: 'hidden', fontFamily: 'system-ui, sans-serif' }}
+      style={{ ...atoms.cover, background: '#000', cursor: 'pointer', overflow: 'hidden', fontFamily: appFontFamily }}
     >
       {player ? (
         <VideoSurface player={player} />

@@ -14,6 +14,7 @@ import { currentDesignTokens } from '../ui/design_tokens';
 import { CustomPaint } from '../ui/painters/custom_paint';
 import { ProgressArcPainter } from '../ui/painters/chart_ring_painters';
 import { atoms } from '../ui/widgets/style_atoms';
+import { appFontFamily } from '../ui/app_font';
 
 const kioskIdleCheckMs = 1000;
 const kioskCountdownTickMs = 1000;
@@ -170,7 +171,7 @@ export function KioskIdleOverlay(props: KioskIdleOverlayProps): ReactNode {
             alignItems: 'center',
             justifyContent: 'center',
             background: 'rgba(0, 0, 0, 0.72)',
-            fontFamily: 'system-ui, sans-serif',
+            fontFamily: appFontFamily,
             opacity: visible ? 1 : 0,
             pointerEvents: visible ? 'auto' : 'none',
             animation: `${visible ? 'kiosk-idle-arc-in' : 'kiosk-idle-overlay-out'} ${kioskIdleFadeMs}ms ${easeInOut}`,

@@ -67,6 +67,13 @@ function MapScene(): ReactNode {
       new MapMarker({ icon, position: new MapLatLng(center.latitude - 0.006, center.longitude - 0.008), identifier: 'still', tappable: false }),
     ];
     for (const m of markers) void adapter.addMarker(m);
+    // The browser test repaints the fox's marker with fresh bitmaps, as moves and picture loads do.
+    window.__repaintFox = async (times) => {
+      for (let i = 0; i < times; i++) {
+        markers[0].icon = await dotPng(i % 2 === 0 ? '#30a46c' : '#e5484d');
+        await adapter.updateMarker(markers[0]);
+      }
+    };
     void adapter.addCircle(
       new MapCircle({ center, radiusMeters: 1000, strokeWidth: 2, strokeColor: 0xff2f80ed, fillColor: 0x332f80ed, zIndex: 180 }),
     );
@@ -88,6 +95,7 @@ function MapScene(): ReactNode {
 declare global {
   interface Window {
     __mapBench?: { firstPushMs: number; movedPushMs: number[] };
+    __repaintFox?: (times: number) => Promise<void>;
   }
 }
 

@@ -14,7 +14,7 @@ import {
   renderGatheringMarker,
 } from '../live_map/markers/marker_bitmaps';
 import { clusterPoints, type LiveMapClusterMember } from '../live_map/markers/marker_clustering';
-import { markerLayoutMetrics } from '../live_map/markers/marker_layout_metrics';
+import { markerLayoutMetrics, type MarkerLayoutMetrics } from '../live_map/markers/marker_layout_metrics';
 import { sampleMarkerPalette } from '../live_map/markers/marker_ring';
 import { loadMaterialIcons } from '../live_map/markers/material_icons';
 import { _LiveMapClusterPointKind } from '../live_map/live_map_enums';
@@ -25,6 +25,7 @@ import { LiveMapTodayStatus } from '../today/today_post';
 import { opaque } from '../ui/argb_color';
 import { currentDesignTokens } from '../ui/design_tokens';
 import { fillPaint } from '../ui/painters/canvas';
+import { Canvas2dCanvas } from '../ui/painters/canvas2d_canvas';
 import { offscreenTextMeasurer, paintOffscreen } from '../ui/painters/offscreen_painting';
 
 const sceneContext = {
@@ -42,7 +43,20 @@ async function paintAll(): Promise<[string, Uint8Array][]> {
     ['avatar-selected-today', await renderAvatarMarker(ctx, null, true, false, true)],
     ['cluster', await renderClusterMarker(ctx, 18, null, { border: 0xf2ffffff, fill: 0xf53b82f6, text: 0xffffffff }, LiveMapTodayStatus.none)],
     ['gathering', await renderGatheringMarker(ctx, null, '18 人', false)],
+    ['avatar-selected-today-browser', await browserEncoded(markerLayoutMetrics(true, true))],
   ];
+}
+
+/** The selected Today marker through the browser's own PNG encoder, which the page's must match pixel for pixel. */
+async function browserEncoded(metrics: MarkerLayoutMetrics): Promise<Uint8Array> {
+  await loadMaterialIcons();
+  const side = Math.ceil(metrics.canvasSize);
+  const surface = new OffscreenCanvas(side, side);
+  // Painted as the page paints (in memory), so that only the encoders differ.
+  const context = surface.getContext('2d', { willReadFrequently: true })!;
+  const palette = await sampleMarkerPalette(null);
+  paintAvatarMarker(new Canvas2dCanvas(context as unknown as CanvasRenderingContext2D), metrics, true, null, palette, currentDesignTokens);
+  return new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
 function MarkerBitmapsScene(): ReactNode {
@@ -66,7 +80,8 @@ function MarkerBitmapsScene(): ReactNode {
 
 // ------------------------------------------------------------------------------------------------
 // The bench: paint and encode an avatar marker with its picture and a cluster bubble, and cluster a
-// grid of 200 and of 2,000 points, each a number of rounds.
+// grid of 200 and of 2,000 points, each a number of rounds. Each picture is decoded at the size the map
+// loads it at for that bitmap, as an ImageBitmap, as the map's decoder gives it.
 
 declare global {
   interface Window {
@@ -74,7 +89,8 @@ declare global {
   }
 }
 
-const benchRounds = 60;
+// Enough rounds that the 95th percentile is not the throttled CPU's few longest pauses.
+const benchRounds = 200;
 /** Rounds run first and not counted: the compiler and the caches warm up. */
 const warmUpRounds = 10;
 
@@ -107,11 +123,16 @@ async function runMarkersBench(): Promise<NonNullable<Window['__markersBench']>>
     canvas.drawRect({ left: 0, top: 0, width: 112, height: 112 }, fillPaint(opaque(0xe87828)));
     canvas.drawCircle({ x: 56, y: 56 }, 40, fillPaint(opaque(0x2f80ed)));
   });
+  const metrics = markerLayoutMetrics(false, true);
+  const avatarSide = Math.trunc(2 * metrics.avatarRadius);
+  const avatarPicture = await imagePixelDecoder().decodeBytes!(source.png, avatarSide, avatarSide);
+  const avatarPalette = await sampleMarkerPalette(avatarPicture);
   const picture = await imagePixelDecoder().decodeBytes!(source.png, 112, 112);
   const palette = await sampleMarkerPalette(picture);
-  const metrics = markerLayoutMetrics(false, true);
   const side = Math.ceil(metrics.canvasSize);
-  const avatar = await timed(benchRounds, () => paintOffscreen(side, side, (c) => paintAvatarMarker(c, metrics, false, picture, palette, tokens)));
+  const avatar = await timed(benchRounds, () =>
+    paintOffscreen(side, side, (c) => paintAvatarMarker(c, metrics, false, avatarPicture, avatarPalette, tokens)),
+  );
   const colors = { border: 0xf2ffffff, fill: 0xf53b82f6, text: 0xffffffff };
   const cluster = await timed(benchRounds, (round) => {
     const text = String(10 + round);

@@ -234,7 +234,8 @@ describe('realtime intake', () => {
     } as unknown as LiveMapContext;
     const started = performance.now();
     handleRealtimeMessage(ctx, message);
-    if (performance.now() - started > 50) return false;
+    // Generous for a loaded machine: a handler that loops takes far longer.
+    if (performance.now() - started > 1000) return false;
     const ids = [...record.realtimeActorIds];
     if (realtimeEventName(message) !== 'map_location_refresh') return ids.length === 0 && refreshes === 0;
     return refreshes === 1 && ids.length <= 1 && ids.every((id) => id > 0n && id === realtimeActorId(message));

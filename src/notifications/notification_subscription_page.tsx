@@ -17,6 +17,7 @@ import { Icon } from '../ui/widgets/icons/icon';
 import { closeIcon } from '../ui/widgets/icons/material_icons';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { atoms } from '../ui/widgets/style_atoms';
+import { appFontFamily } from '../ui/app_font';
 
 const snackBarMs = 4000;
 const failureRed = '#F44336';
@@ -193,7 +194,7 @@ export function NotificationSubscriptionPage(props: NotificationSubscriptionPage
         minHeight: 0,
         padding: '20px 20px calc(20px + env(safe-area-inset-bottom))',
         color: tokenCssVar('text-primary'),
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: appFontFamily,
       }}
     >
       <div style={atoms.row()}>

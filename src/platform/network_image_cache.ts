@@ -17,6 +17,8 @@ export interface NetworkImageCache {
   load(request: NetworkImageRequest): Promise<void>;
   /** Drops the decoded picture of (address, decode width); files are kept. Resolves once it is gone. */
   evict(url: string, decodeWidth: number | null): Promise<void>;
+  /** Whether the picture is decoded in memory now, so that a view can show it in its first build (never, when absent). */
+  isDecoded?(request: NetworkImageRequest): boolean;
 }
 
 /** The cache's storage side: what it keeps on disk and in memory, and emptying both. */
@@ -34,7 +36,7 @@ export interface NetworkImageCacheStorage {
 }
 
 /** The installed cache, both sides. */
-type InstalledNetworkImageCache = NetworkImageCache & NetworkImageCacheStorage;
+type InstalledNetworkImageCache = Required<NetworkImageCache> & NetworkImageCacheStorage;
 
 /** A cache given only its loading side (a widget's test) keeps nothing: sizes 0, clearing does nothing. */
 type NetworkImageCacheParts = Omit<NetworkImageCache, 'evict'> &
@@ -49,6 +51,7 @@ function complete(parts: NetworkImageCacheParts): InstalledNetworkImageCache {
     evict: async (url, width) => {
       await parts.evict(url, width);
     },
+    isDecoded: (request) => parts.isDecoded?.(request) ?? false,
     diskCacheBytes: () => parts.diskCacheBytes?.() ?? Promise.resolve(0),
     clearDiskCache: () => parts.clearDiskCache?.() ?? Promise.resolve(),
     memoryCacheBytes: () => parts.memoryCacheBytes?.() ?? 0,
@@ -98,6 +101,7 @@ export function installDeferredNetworkImageCache(load: () => Promise<InstalledNe
     // Nothing was decoded before the cache loaded, so there is nothing to evict, count or drop then; an
     // eviction asked while it loads waits for it, so the caller's next load is not served the old picture.
     evict: (url, width) => (loaded ? loaded.evict(url, width) : (loading?.then((c) => c.evict(url, width)) ?? Promise.resolve())),
+    isDecoded: (request) => loaded?.isDecoded(request) ?? false,
     diskCacheBytes: () => ready().then((c) => c.diskCacheBytes()),
     clearDiskCache: () => ready().then((c) => c.clearDiskCache()),
     memoryCacheBytes: () => loaded?.memoryCacheBytes() ?? 0,

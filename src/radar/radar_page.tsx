@@ -24,6 +24,7 @@ import { RadarActivationAnimation, RadarCentre } from './radar_visuals';
 import { RadarPillButton, centredColumn } from './radar_widgets';
 import { RadarSensingRecordsSheet } from './radar_sensing_records_sheet';
 import { atoms } from '../ui/widgets/style_atoms';
+import { appFontFamily } from '../ui/app_font';
 
 export type { RadarPageProps } from './radar_page_state';
 
@@ -243,7 +244,7 @@ export function RadarPage(props: RadarPageProps & { deps?: RadarPageDeps }): Rea
         overflow: 'hidden',
         background: tokenCssVar('bg-canvas'),
         color: tokenCssVar('text-primary'),
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: appFontFamily,
       }}
     >
       <style>{'@keyframes mc-radar-fade-in{from{opacity:0}to{opacity:1}}'}</style>

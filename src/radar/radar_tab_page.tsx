@@ -23,6 +23,7 @@ import { RadarPage } from './radar_page';
 import type { RadarPageAuth, RadarPageRadar } from './radar_page_state';
 import { RadarService } from './radar_service';
 import { RadarPillButton, centredColumn } from './radar_widgets';
+import { appFontFamily } from '../ui/app_font';
 
 /** What the tab page reads of the account. */
 export interface RadarTabAuth extends Omit<RadarPageAuth, 'user'>, Omit<LoginAuth, 'user'>, Listenable {
@@ -142,7 +143,7 @@ export function RadarTabPage({ services }: { services?: RadarTabPageServices }):
         inset: 0,
         background: tokenCssVar('bg-canvas'),
         color: tokenCssVar('text-primary'),
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: appFontFamily,
       }}
     >
       {state.showsLoginGate ? (

@@ -103,9 +103,9 @@ function DeckStack({ state }: { state: HomeDeckState }): ReactNode {
   const spacer = deckBottomSpacerHeight(insets.bottom);
   return (
     <div data-testid="home-deck-stack" style={{ ...fill, overflow: 'hidden' }}>
-      <ThemeBackground />
+      <ThemeBackground mode={state.animationMode} />
       <div style={{ ...fill, display: 'flex', flexDirection: 'column' }}>
-        <TopBar state={state} />
+        <TopBar state={state} top={insets.top} left={insets.left} right={insets.right} />
         <DeckArea state={state} spacer={spacer} bottomInset={insets.bottom} />
         <div style={{ height: spacer, flex: 'none' }} />
       </div>
@@ -146,7 +146,9 @@ function useBackgroundUrl(location: string | null): string | null {
   return file?.path === source.path ? file.url : null;
 }
 
-function ThemeBackground(): ReactNode {
+/** Built again when the theme pack or the animation mode changes, not with each of the page's builds (a card switch). */
+const ThemeBackground = memo(function ThemeBackground(_: { mode: AnimationPerformanceMode }): ReactNode {
+  useListenable(ThemePackController.instance);
   const layer = ThemePackController.instance.homeBackground;
   const url = useBackgroundUrl(layer?.location ?? null);
   const blur = layer ? deckBackgroundBlur(layer.blur, currentAnimationMode(), isReducedImageLoading()) : 0;
@@ -165,7 +167,7 @@ function ThemeBackground(): ReactNode {
       />
     </div>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // The top bar
@@ -200,21 +202,21 @@ function TopAction({ label, icon, onTap }: { label: string; icon: keyof typeof t
   );
 }
 
-function TopBar({ state }: { state: HomeDeckState }): ReactNode {
-  const insets = WindowMetrics.instance.safeAreaInsets;
+/** Built again only when the insets change: its actions read the state when tapped. */
+const TopBar = memo(function TopBar({ state, top, left, right }: { state: HomeDeckState; top: number; left: number; right: number }): ReactNode {
   const act = (run: () => void) => () => {
     state.cancelIdleHint();
     run();
   };
   return (
-    <div style={{ flex: 'none', position: 'relative', height: deckTopBar.height, margin: `${insets.top}px ${insets.right}px 0 ${insets.left}px` }}>
+    <div style={{ flex: 'none', position: 'relative', height: deckTopBar.height, margin: `${top}px ${right}px 0 ${left}px` }}>
       <div style={{ height: deckTopBar.rowHeight, padding: '0 16px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <TopAction label="雷达" icon="sparkles" onTap={act(() => void state.openRadar())} />
         <TopAction label="扫一扫" icon="scanner" onTap={act(() => void state.openScanner())} />
       </div>
     </div>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // The deck area

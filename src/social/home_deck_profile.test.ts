@@ -162,11 +162,13 @@ describe('HomeDeckProfile.cardImageUrl', () => {
     expect(HomeDeckProfile.fromJson(json).cardImageUrl).toBe(expected);
   });
 
-  it('asks the object storage for the default thumbnail', () => {
+  it('asks the object storage for the default thumbnail, also of a record read before the storage changed', () => {
+    const profile = HomeDeckProfile.fromJson({ showcase_portrait: 'https://img.maker.test/a.jpg' });
+    overrideBuildSettings({ objectStorageHost: 'elsewhere.test' });
+    expect(profile.cardImageUrl).toBe('https://img.maker.test/a.jpg');
     overrideBuildSettings({ objectStorageHost: 'img.maker.test' });
-    expect(HomeDeckProfile.fromJson({ showcase_portrait: 'https://img.maker.test/a.jpg' }).cardImageUrl).toMatch(
-      /^https:\/\/img\.maker\.test\/a\.jpg\?imageMogr2\//,
-    );
+    expect(profile.cardImageUrl).toMatch(/^https:\/\/img\.maker\.test\/a\.jpg\?imageMogr2\//);
+    expect(profile.cardImageUrl).toBe(profile.cardImageUrl);
   });
 });
 

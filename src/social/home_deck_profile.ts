@@ -185,6 +185,10 @@ export interface HomeDeckProfileFields {
   hasCompletedContact?: boolean;
 }
 
+// A record never changes, and its picture's address is read by every build and prefetch of its card:
+// kept with the settings it was built from.
+const cardImageUrls = new WeakMap<HomeDeckProfile, { host: string; suffix: string; template: string; url: string }>();
+
 export class HomeDeckProfile {
   readonly id: Int64Value;
   readonly username: string;
@@ -315,8 +319,13 @@ export class HomeDeckProfile {
    * present; callers skip empty results), else the user's placeholder; as a default thumbnail.
    */
   get cardImageUrl(): string {
+    const { objectStorageHost: host, objectStorageBucketSuffix: suffix, deckPlaceholderImageTemplate: template } = buildSettings;
+    const known = cardImageUrls.get(this);
+    if (known && known.host === host && known.suffix === suffix && known.template === template) return known.url;
     const picture = this.showcasePortrait ?? this.showcaseOther ?? this.showcaseLandscape ?? deckPlaceholderImageUrl(this.id);
-    return buildThumbnailUrl(picture);
+    const url = buildThumbnailUrl(picture);
+    cardImageUrls.set(this, { host, suffix, template, url });
+    return url;
   }
 }
 

@@ -45,6 +45,8 @@ export interface TodayActionBarProps extends TodayActionBarValues {
   onPaw: (() => void) | null;
   onShare: (() => void) | null;
   onManage: (action: TodayManageAction) => void;
+  /** The bar's width as its page expects it, built with until the first layout reports the real one. */
+  widthEstimate?: number;
 }
 
 /** Below 320 px the buttons shrink. */
@@ -186,7 +188,7 @@ function TodayManageMenuButton(props: TodayActionBarProps & { iconSize: number; 
 }
 
 export function TodayActionBar(props: TodayActionBarProps): ReactNode {
-  const [element, width] = useElementWidth();
+  const [element, width] = useElementWidth(props.widthEstimate);
   const m = todayActionBarMetrics(width);
   // The own post's paw shows its count only.
   const pawActive = !props.isOwnPost && props.hasPawed;

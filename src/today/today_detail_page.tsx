@@ -2,7 +2,7 @@
 // and the more section below. Narrow windows scroll it all in one column; from 640 by 520 the media
 // takes the left and the details a column on the right.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { WindowMetrics } from '../platform/window_metrics';
 import { ScreenshotGuard } from '../services/screen_security/screen_protection_scope';
@@ -19,6 +19,7 @@ import { useRevealEnd } from '../ui/media/today_reveal';
 import type { TodayActionBarProps } from './today_action_bar';
 import { todayDetailFontFamily } from './today_detail_fonts';
 import { todayDetailLayout } from './today_detail_model';
+import { neverShown, useTodayDetailRehearsal } from './today_detail_rehearsal';
 import {
   TodayDetailPageState,
   type TodayDetailDialogs,
@@ -142,36 +143,65 @@ function showLinksSheet(state: TodayDetailPageState, post: TodayPost): Promise<T
   });
 }
 
-/** The laid-out size of an element, 0 by 0 until the first layout. */
-function useElementSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+type AreaSize = { width: number; height: number };
+
+/**
+ * The page's area as the resize observer reports it after each layout; until its first report, what the
+ * window leaves for it. A read of the box in the first commit would force a layout of the page there and
+ * hold its content back for a build of its own. Without an observer the box is read once.
+ */
+function useAreaSize(estimate: AreaSize): [RefObject<HTMLDivElement | null>, AreaSize] {
   const element = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState<AreaSize | null>(null);
   useLayoutEffect(() => {
     const el = element.current;
     if (!el) return;
-    const measure = () =>
-      setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    resize?.observe(el);
-    return () => resize?.disconnect();
+    const keep = (width: number, height: number) => setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    if (typeof ResizeObserver !== 'function') {
+      keep(el.clientWidth, el.clientHeight);
+      return;
+    }
+    // Whole pixels, as the box's client size gives them.
+    const resize = new ResizeObserver((entries) => keep(Math.round(entries[0].contentRect.width), Math.round(entries[0].contentRect.height)));
+    resize.observe(el);
+    return () => resize.disconnect();
   }, []);
-  return [element, size];
+  return [element, size ?? estimate];
+}
+
+/**
+ * Under a reveal, builds its children a frame after the page's first one, still under the colours and
+ * not in the frame that builds the rest; only this wrapper builds again then, not the page.
+ */
+function BuiltAfterFirstFrame({ underReveal, children }: { underReveal: boolean; children: ReactNode }): ReactNode {
+  const [built, setBuilt] = useState(!underReveal);
+  useEffect(() => {
+    if (built) return;
+    const frame = requestAnimationFrame(() => setBuilt(true));
+    return () => cancelAnimationFrame(frame);
+  }, [built]);
+  return built ? children : null;
 }
 
 const scroll: CSSProperties = { overflowY: 'auto', overscrollBehaviorY: 'contain', minHeight: 0 };
 
 export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
   const revealEnd = useRevealEnd();
+  const rehearsal = useTodayDetailRehearsal();
   const state = usePageState(
-    () => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet, dialogs: detailDialogs, shownAfter: revealEnd }),
+    () => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet, dialogs: detailDialogs, shownAfter: rehearsal ? neverShown : revealEnd }),
     props,
   );
-  useCanvasSystemBars();
+  useCanvasSystemBars(!rehearsal);
   const metrics = WindowMetrics.instance;
   useListenable(metrics);
   const insets = metrics.safeAreaInsets;
-  const [area, size] = useElementSize();
+  const screen = metrics.data.size;
+  // The page fills the window: its area is what the top, left and right insets leave.
+  const [area, size] = useAreaSize({
+    width: Math.max(0, screen.width - insets.left - insets.right),
+    height: Math.max(0, screen.height - insets.top),
+  });
   const layout = todayDetailLayout(size.width, size.height);
   const post = state.post;
   const onHoldAction = (kind: TodayHoldActionKind, context: Parameters<typeof state.handleHoldAction>[1]) =>
@@ -186,7 +216,10 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
     openNextPost: () => void state.openNextPost(),
   };
   const canPaw = state.canAct && !state.isOwnPost;
+  // The column the detail and more sections lie in; they are inset 18 and the grid 8 on each side.
+  const columnWidth = layout.wide ? layout.detailsWidth : size.width;
   const actionBar: TodayActionBarProps = {
+    widthEstimate: Math.max(0, columnWidth - 36),
     ...state.actionBarValues,
     onPaw: canPaw ? () => void state.handleHoldAction(TodayHoldActionKind.paw, state.holdContext) : null,
     onShare: state.canAct ? () => void state.handleHoldAction(TodayHoldActionKind.send, state.holdContext) : null,
@@ -233,6 +266,7 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
             onHoldAction={onHoldAction}
             onManage={(action, target) => state.handleAction(action, target)}
             onOpenPost={(target) => state.openPost(target, false)}
+            widthEstimate={Math.max(0, columnWidth - 2 * gridInset)}
           />
         </div>
       )}
@@ -266,7 +300,9 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
         <div role="separator" style={{ width: 1, background: tokenCssVarAlpha('text-primary', 0.08) }} />
         <div data-testid="today-details-column" style={{ ...scroll, width: layout.detailsWidth, flex: 'none', paddingBottom: insets.bottom + 32 }}>
           <div style={atoms.pad('22px 18px 0')}>{section}</div>
-          <div style={atoms.spaceAbove(44)}>{more(8)}</div>
+          <div style={atoms.spaceAbove(44)}>
+            <BuiltAfterFirstFrame underReveal={revealEnd !== null}>{more(8)}</BuiltAfterFirstFrame>
+          </div>
         </div>
       </div>
     );
@@ -286,12 +322,14 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
           <div style={atoms.pad('10px 8px 0')}>{block(size.width - 16)}</div>
         )}
         <div style={{ padding: `${items === null ? 20 : 18}px 18px 0` }}>{section}</div>
-        <div style={atoms.spaceAbove(54)}>{more(8)}</div>
+        <div style={atoms.spaceAbove(54)}>
+          <BuiltAfterFirstFrame underReveal={revealEnd !== null}>{more(8)}</BuiltAfterFirstFrame>
+        </div>
       </div>
     );
   }
   return (
-    <ScreenshotGuard secure={post?.allowScreenshot === false}>
+    <ScreenshotGuard secure={post?.allowScreenshot === false && !rehearsal}>
       <div
         data-testid="today-detail-page"
         data-layout={layout.wide ? 'wide' : 'compact'}

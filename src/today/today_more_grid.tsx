@@ -60,6 +60,8 @@ export interface TodayMoreGridProps {
   onHoldAction: (kind: TodayHoldActionKind, context: TodayHoldActionContext) => void;
   onManage: (action: TodayCardMenuValue, post: TodayPost | null) => void;
   onOpenPost: (post: TodayPost) => void;
+  /** The grid's width as the page expects it (see MasonryColumns). */
+  widthEstimate?: number;
 }
 
 /** What a placeholder card lets be held: the cover picture and the page's publisher. */
@@ -111,6 +113,7 @@ export function TodayMoreGrid(props: TodayMoreGridProps): ReactNode {
       <MasonryColumns
         items={entries}
         columnCount={2}
+        widthEstimate={props.widthEstimate}
         aspectRatioOf={cardAspectRatio}
         itemBuilder={(entry) => (
           <TodayMoreCard entry={entry} onHoldAction={props.onHoldAction} onManage={props.onManage} onOpenPost={props.onOpenPost} />

@@ -214,7 +214,13 @@ function measureElement(state: AdaptiveCoverImageState): BoxMeasure {
 
 export function AdaptiveCoverImage(props: AdaptiveCoverImageProps): ReactNode {
   const offstage = useContext(OffstageContext);
-  const state = usePageState(() => new AdaptiveCoverImageState(undefined, undefined, offstage), props);
+  const state = usePageState(() => {
+    const created = new AdaptiveCoverImageState(undefined, undefined, offstage);
+    // A picture already decoded (fetched ahead for a page about to open) shows in the first build, with no
+    // placeholder swapped for it a frame later; the check after the frame still lets it go when far away.
+    if (!offstage && networkImageCache().isDecoded?.(coverImageRequest(props))) created.visible = true;
+    return created;
+  }, props);
   useGlobalStyle('adaptive-cover-image', coverImageCss);
   // One ref function for the state's life: a new one each build would watch the element afresh.
   const attach = useCallback((el: Element | null) => state.attachElement(el), [state]);

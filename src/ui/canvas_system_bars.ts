@@ -6,18 +6,21 @@ import { useEffect } from 'react';
 import { systemUi } from '../platform/system_ui';
 import { publishDesignTokens } from './design_tokens';
 
-export function useCanvasSystemBars(): void {
+/** `enabled` false leaves the bars as they are (a page built unseen). */
+export function useCanvasSystemBars(enabled = true): void {
   useEffect(
     () =>
-      publishDesignTokens((tokens) => {
-        const icons = tokens.brightness === 'light' ? 'dark' : 'light';
-        systemUi().setSystemUiOverlayStyle({
-          statusBarColor: tokens.bgCanvas,
-          statusBarIconBrightness: icons,
-          navigationBarColor: 0,
-          navigationBarIconBrightness: icons,
-        });
-      }),
-    [],
+      enabled
+        ? publishDesignTokens((tokens) => {
+            const icons = tokens.brightness === 'light' ? 'dark' : 'light';
+            systemUi().setSystemUiOverlayStyle({
+              statusBarColor: tokens.bgCanvas,
+              statusBarIconBrightness: icons,
+              navigationBarColor: 0,
+              navigationBarIconBrightness: icons,
+            });
+          })
+        : undefined,
+    [enabled],
   );
 }

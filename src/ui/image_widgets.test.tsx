@@ -10,6 +10,7 @@ import { ReturnImageTile } from './return_image_tile';
 import { installNetworkImageAddress, installNetworkImageCache } from '../platform/network_image_cache';
 import { framedAddress } from '../platform/web/fixture_hosts';
 import { NetworkImageView } from './network_image_view';
+import { AdaptiveCoverImage } from './adaptive_cover_image';
 
 afterEach(() => cleanup());
 
@@ -156,5 +157,52 @@ describe('NetworkImageView', () => {
     expect(document.head.querySelector('style[data-global-style="network-image"]')?.textContent).toContain(
       '.mc-net-image-img.mc-net-image-still{animation:none}',
     );
+  });
+  it('shows a picture the cache holds decoded in its first build, with no placeholder and no fade, also when its address changes to one', async () => {
+    const decoded = new Set(['https://cdn.test/held.png']);
+    installNetworkImageCache({ load: async () => {}, evict: () => {}, isDecoded: (r) => decoded.has(r.url) });
+    const request = (url: string) => ({ url, decodeWidth: 100, diskWidth: 100 });
+    const placeholder = () => <i data-testid="placeholder" />;
+    const still = () => container.querySelector('img')?.classList.contains('mc-net-image-still');
+    const { container, rerender } = render(<NetworkImageView request={request('https://cdn.test/held.png')} placeholder={placeholder} />);
+    expect([screen.queryByTestId('placeholder'), still()]).toEqual([null, true]);
+    await act(async () => {});
+    expect([screen.queryByTestId('placeholder'), still()]).toEqual([null, true]);
+    // Another address not held: the placeholder until it arrives, then the fade.
+    rerender(<NetworkImageView request={request('https://cdn.test/new.png')} placeholder={placeholder} />);
+    expect([screen.queryByTestId('placeholder') !== null, container.querySelector('img')]).toEqual([true, null]);
+    await act(async () => {});
+    expect(still()).toBe(false);
+    decoded.add('https://cdn.test/other.png');
+    rerender(<NetworkImageView request={request('https://cdn.test/other.png')} placeholder={placeholder} />);
+    expect([screen.queryByTestId('placeholder'), container.querySelector('img')?.getAttribute('src'), still()]).toEqual([
+      null,
+      'https://cdn.test/other.png',
+      true,
+    ]);
+    await act(async () => {});
+    expect(still()).toBe(true);
+  });
+});
+
+describe('AdaptiveCoverImage', () => {
+  it.each([
+    ['a picture the cache holds shows it', true, 'true', 1],
+    ['a picture still to load shows its placeholder', false, 'false', 0],
+  ])('in its first build, %s', (_, held, visible, images) => {
+    installNetworkImageCache({ load: () => new Promise(() => {}), evict: () => {}, isDecoded: () => held });
+    const { container } = render(
+      <AdaptiveCoverImage
+        url="https://cdn.test/1.png"
+        requestedWidth={600}
+        quality={76}
+        placeholderBuilder={() => <i />}
+        errorBuilder={() => null}
+      />,
+    );
+    expect([container.querySelector<HTMLElement>('.mc-cover-image')?.dataset.visible, container.querySelectorAll('img').length]).toEqual([
+      visible,
+      images,
+    ]);
   });
 });

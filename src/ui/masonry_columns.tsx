@@ -12,10 +12,12 @@ export interface MasonryColumnsProps<T> {
   columnCount: number;
   header?: ReactNode;
   headerAspectRatio?: number;
+  /** The row's width as its page expects it, built with until the first layout reports the real one. */
+  widthEstimate?: number;
 }
 
 export function MasonryColumns<T>(props: MasonryColumnsProps<T>): ReactNode {
-  const [element, width] = useElementWidth();
+  const [element, width] = useElementWidth(props.widthEstimate);
   const header = props.header === undefined || props.header === null ? null : { aspectRatio: props.headerAspectRatio ?? 1 };
   const plan = planMasonryColumns(width, props.columnCount, props.items.map(props.aspectRatioOf), header);
   const card = (ratio: number, below: boolean, content: ReactNode, key: string | number) => (

@@ -45,11 +45,14 @@ export function insertNetworkImageStyle(): void {
   insertGlobalStyle('network-image', networkImageCss);
 }
 
+/** A picture the cache holds decoded shows in the view's first build, without the placeholder or the fade: nobody sees it arrive. */
+const shownAtOnce: Phase = { kind: 'loaded', fades: false };
+
 export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const { url, decodeWidth, diskWidth } = props.request;
+  const key = `${decodeWidth ?? ''} ${url}`;
   const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
   useGlobalStyle('network-image', networkImageCss);
-  const key = `${decodeWidth ?? ''} ${url}`;
   const onScreen = useContext(OnScreenContext);
   const fadeIn = useRef(() => (props.fadeIn ?? true) && (onScreen?.() ?? true));
   useEffect(() => {
@@ -57,22 +60,30 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   });
   useEffect(() => {
     let live = true;
+    // Shown at once in this build: it stays as it is when the load confirms it.
+    const atOnce = networkImageCache().isDecoded({ url, decodeWidth, diskWidth });
     networkImageCache()
       .load({ url, decodeWidth, diskWidth })
       .then(
-        () => live && setPhase({ key, phase: { kind: 'loaded', fades: fadeIn.current() } }),
+        () => {
+          if (!live) return;
+          const loaded = atOnce ? shownAtOnce : { kind: 'loaded' as const, fades: fadeIn.current() };
+          setPhase((p) => (p.key === key && p.phase === loaded ? p : { key, phase: loaded }));
+        },
         (error: unknown) => live && setPhase({ key, phase: { kind: 'failed', error } }),
       );
     return () => {
       live = false;
     };
   }, [url, decodeWidth, diskWidth, key]);
-  const current = phase.key === key ? phase.phase : { kind: 'loading' as const };
+  const current =
+    phase.key === key ? phase.phase : networkImageCache().isDecoded({ url, decodeWidth, diskWidth }) ? shownAtOnce : { kind: 'loading' as const };
   if (current.kind === 'failed') return <>{props.errorWidget?.(current.error) ?? null}</>;
   const loaded = current.kind === 'loaded';
   const fades = current.kind === 'loaded' && current.fades;
-  // Without a placeholder nothing fades out: no layer for an empty box's fade while a list mounts pictures.
-  const placeholder = props.placeholder?.();
+  // Without a placeholder nothing fades out: no layer for an empty box's fade while a list mounts pictures;
+  // a picture shown at once has none to fade out.
+  const placeholder = current === shownAtOnce ? null : props.placeholder?.();
   return (
     <div className={networkImageClass.box}>
       {placeholder != null && (

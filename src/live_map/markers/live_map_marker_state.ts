@@ -5,6 +5,7 @@
 import { MutableDisposable } from '../../toolkit/disposable_store';
 import type { Timer } from '../../toolkit/timer';
 import type { DecodedPicture } from '../../platform/image_pixels';
+import type { DesignTokens } from '../../ui/design_tokens';
 import type { LiveMapGathering } from '../live_map_gathering_links';
 import { MarkerBitmapCache } from './marker_bitmap_cache';
 import { LiveMapMarkerLayers } from './marker_layer_record';
@@ -16,6 +17,8 @@ export class LiveMapMarkerState {
   readonly layers = new LiveMapMarkerLayers();
   /** Encoded marker bitmaps by key. */
   readonly markerBitmaps = new MarkerBitmapCache();
+  /** Avatar markers without a picture by what they show (selected and Today flags), with the theme they were painted in. */
+  readonly pictureless = new Map<string, { readonly tokens: DesignTokens; readonly png: Uint8Array }>();
   /** Cluster avatars by URL; a failed load is kept as null. */
   readonly clusterAvatarImages = new Map<string, DecodedPicture | null>();
   clusterModeActive = false;

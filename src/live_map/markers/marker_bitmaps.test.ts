@@ -1,10 +1,10 @@
 import { decode, encode } from 'fast-png';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StreamedResponse, type HttpClient } from '../../platform/http';
 import type { DecodedPicture } from '../../platform/image_pixels';
 import { LiveMapTodayStatus } from '../../today/today_post';
 import { opaque } from '../../ui/argb_color';
-import { currentDesignTokens } from '../../ui/design_tokens';
+import { currentDesignTokens, darkPalette, lightPalette, setCurrentDesignTokens } from '../../ui/design_tokens';
 import { fixedWidthTextMeasurer, withOpacity } from '../../ui/painters/canvas';
 import { defaultMarkerPalette } from '../../ui/painters/marker_palette';
 import { RecordingCanvas } from '../../ui/painters/recording_canvas';
@@ -144,6 +144,53 @@ describe('avatar marker', () => {
     dispose();
     expect(await pending).toEqual(new Uint8Array());
     expect(record.markers.markerBitmaps.size).toBe(0);
+  });
+});
+
+describe('avatar markers without a picture', () => {
+  const render = (ctx: LiveMapContext, url: string, { today = true, withImage = false, selected = false } = {}) =>
+    renderAvatarMarker(ctx, url, today, withImage, selected);
+
+  it('each person’s comes from the first painting of that look, in that theme, without a render slot', async () => {
+    const { ctx, record } = context();
+    const first = await render(ctx, 'https://a/1.png');
+    const budget = record.markers.renderBudget;
+    expect(await render(ctx, 'https://a/2.png')).toBe(first);
+    expect(record.markers.renderBudget).toBe(budget);
+    expect(record.markers.markerBitmaps.order).toEqual(['v2|0|0|1|https://a/1.png', 'v2|0|0|1|https://a/2.png']);
+    const others = [await render(ctx, 'https://a/3.png', { today: false }), await render(ctx, 'https://a/4.png', { selected: true })];
+    expect(others.map((png) => png === first)).toEqual([false, false]);
+    setCurrentDesignTokens(lightPalette);
+    try {
+      const light = await render(ctx, 'https://a/5.png');
+      expect(light).not.toBe(first);
+      expect(await render(ctx, 'https://a/6.png')).toBe(light);
+    } finally {
+      setCurrentDesignTokens(darkPalette);
+    }
+  });
+
+  it('asked with a picture, each paints its own, even when the picture fails', async () => {
+    const { ctx } = context({ imageStatus: 404 });
+    const first = await render(ctx, 'https://a/1.png', { withImage: true });
+    expect(await render(ctx, 'https://a/2.png', { withImage: true })).not.toBe(first);
+  });
+
+  it('while the glyph’s font has not loaded, each paints its own', async () => {
+    vi.stubGlobal('document', { fonts: { add: () => {} } });
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        load = () => Promise.reject(new Error('offline'));
+      },
+    );
+    try {
+      const { ctx } = context();
+      const first = await render(ctx, 'https://a/1.png');
+      expect(await render(ctx, 'https://a/2.png')).not.toBe(first);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -14,7 +14,7 @@ import { awaitRenderSlot } from '../viewport/live_map_viewport';
 import { markerLayoutMetrics, type MarkerLayoutMetrics } from './marker_layout_metrics';
 import { loadMarkerImage } from './marker_image';
 import { paintMarkerRing, sampleMarkerPalette } from './marker_ring';
-import { loadMaterialIcons, materialIconsFamily, materialIconText } from './material_icons';
+import { loadMaterialIcons, materialIconsFamily, materialIconsLoaded, materialIconText } from './material_icons';
 
 const blackColor = opaque(0);
 const personGlyph = 0xe491;
@@ -111,19 +111,53 @@ export function paintAvatarMarker(
   else canvas.drawCircle(center, r - 2, strokePaint(tokens.textPrimary, 0.072 * r));
 }
 
-export function renderAvatarMarker(
+/**
+ * Without a picture a marker shows only its flags, yet each person has a key of their own: the first such
+ * painting in a theme serves every other one, with no render slot, once the glyph's font has loaded.
+ */
+function pictureless(ctx: LiveMapContext, key: string, look: string): Uint8Array | null {
+  const shared = ctx.record.markers.pictureless.get(look);
+  if (shared?.tokens !== currentDesignTokens || !materialIconsLoaded()) return null;
+  ctx.record.markers.markerBitmaps.store(key, shared.png);
+  return shared.png;
+}
+
+export async function renderAvatarMarker(
   ctx: LiveMapContext,
   avatarUrl: string | null,
   today: boolean,
   withImage: boolean,
   selected = false,
 ): Promise<Uint8Array> {
-  return renderCached(ctx, avatarMarkerKey(avatarUrl, selected, withImage, today), async () => {
+  const key = avatarMarkerKey(avatarUrl, selected, withImage, today);
+  if (withImage) return paintAvatarMarkerBitmap(ctx, key, avatarUrl, today, true, selected);
+  const look = [flag(selected), flag(today)].join('|');
+  const cached = ctx.record.markers.markerBitmaps.cached(key) ?? pictureless(ctx, key, look);
+  if (cached) return cached;
+  const painted: { tokens?: DesignTokens } = {};
+  const png = await paintAvatarMarkerBitmap(ctx, key, avatarUrl, today, false, selected, (tokens) => {
+    if (materialIconsLoaded()) painted.tokens = tokens;
+  });
+  if (painted.tokens && png.length > 0) ctx.record.markers.pictureless.set(look, { tokens: painted.tokens, png });
+  return png;
+}
+
+function paintAvatarMarkerBitmap(
+  ctx: LiveMapContext,
+  key: string,
+  avatarUrl: string | null,
+  today: boolean,
+  withImage: boolean,
+  selected: boolean,
+  painting: (tokens: DesignTokens) => void = () => {},
+): Promise<Uint8Array> {
+  return renderCached(ctx, key, async () => {
     const m = markerLayoutMetrics(selected, today);
     const image = withImage ? await loadMarkerImage(avatarUrl, Math.trunc(2 * m.avatarRadius), undefined, ctx.deps.markerImages) : null;
     const palette = today ? await sampleMarkerPalette(image) : null;
     if (!image) await loadMaterialIcons();
     const tokens = currentDesignTokens;
+    painting(tokens);
     const side = Math.ceil(m.canvasSize);
     return { width: side, height: side, draw: (canvas) => paintAvatarMarker(canvas, m, selected, image, palette, tokens) };
   });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
 import { LiveMapTodayStatus } from '../../today/today_post';
@@ -97,6 +98,50 @@ describe('clusterPoints', () => {
     expect(pair.key.split(':')[0]).toBe('40000');
     expect(pair.position.latitude).toBeCloseTo(31.23, 9);
     expect(pair.position.longitude).toBeCloseTo(lngAt(edgeX + 10), 9);
+  });
+
+  // The grouping done the plain way: a text key per member, members in first-seen cells, means by summing.
+  function plainClusters(members: readonly LiveMapClusterMember[], zoom: number, mode: AnimationPerformanceMode): LiveMapClusterPoint[] {
+    const z = Math.min(21, Math.max(3, zoom));
+    const world = 256 * 2 ** z;
+    const cell = clusterCellSize(members.length, z, mode);
+    const cells = new Map<string, LiveMapClusterMember[]>();
+    for (const m of members) {
+      const p = projectToWorldPixels(m.position, world);
+      const key = `${Math.floor(p.x / cell)}:${Math.floor(p.y / cell)}`;
+      cells.set(key, [...(cells.get(key) ?? []), m]);
+    }
+    const mean = (group: LiveMapClusterMember[], of: (p: MapLatLng) => number) => group.reduce((sum, m) => sum + of(m.position), 0) / group.length;
+    return [...cells]
+      .map(([key, group]) =>
+        cluster(group, {
+          key,
+          position: new MapLatLng(
+            mean(group, (p) => p.latitude),
+            mean(group, (p) => p.longitude),
+          ),
+        }),
+      )
+      .sort((a, b) => b.members.length - a.members.length);
+  }
+
+  it('groups as the plain way does: the same keys, members, means and order, ties in first-seen order', () => {
+    // Points packed into a small area (many share cells), some beyond the Mercator latitudes and at -0.
+    const coordinate = (spread: number) => fc.oneof(fc.double({ min: -spread, max: spread, noNaN: true }), fc.constantFrom(0, -0, 89.9, -89.9));
+    const members = fc.array(fc.tuple(coordinate(90), coordinate(180), fc.double({ min: 0, max: 1, noNaN: true })), { maxLength: 260 });
+    fc.assert(
+      fc.property(
+        members,
+        fc.double({ min: 0, max: 23, noNaN: true }),
+        fc.constantFrom(full, optimized, low),
+        fc.boolean(),
+        (points, zoom, mode, packed) => {
+          const all = points.map(([lat, lng, f], i) => (packed ? member(i, 31.2 + f / 50, 121.4 + (lat / 90) * 0.02) : member(i, lat, lng)));
+          expect(clusterPoints(all, zoom, mode)).toEqual(plainClusters(all, zoom, mode));
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it('no members give no clusters; the zoom is clamped to 3..21', () => {

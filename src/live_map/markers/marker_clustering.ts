@@ -71,14 +71,28 @@ export function clusterCellSize(pointCount: number, zoom: number, mode: Animatio
   return band * thresholdsOf(mode).cellFactor * density;
 }
 
+const maxMercatorLatitude = 85.05112878;
+
+function worldX(longitude: number, worldSize: number): number {
+  return ((longitude + 180) / 360) * worldSize;
+}
+
+function worldY(latitude: number, worldSize: number): number {
+  const s = Math.sin((Math.max(-maxMercatorLatitude, Math.min(maxMercatorLatitude, latitude)) * Math.PI) / 180);
+  return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * worldSize;
+}
+
 /** Spherical Web Mercator pixels in a world of worldSize pixels. */
 export function projectToWorldPixels(position: MapLatLng, worldSize: number): { x: number; y: number } {
-  const latitude = Math.max(-85.05112878, Math.min(85.05112878, position.latitude));
-  const s = Math.sin((latitude * Math.PI) / 180);
-  return {
-    x: ((position.longitude + 180) / 360) * worldSize,
-    y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * worldSize,
-  };
+  return { x: worldX(position.longitude, worldSize), y: worldY(position.latitude, worldSize) };
+}
+
+interface CellGroup {
+  readonly column: number;
+  readonly row: number;
+  readonly members: LiveMapClusterMember[];
+  latitudeSum: number;
+  longitudeSum: number;
 }
 
 /** Members grouped by screen cell at zoom, largest cluster first. */
@@ -87,20 +101,36 @@ export function clusterPoints(members: readonly LiveMapClusterMember[], zoom: nu
   const z = Math.min(21, Math.max(3, zoom));
   const world = 256 * 2 ** z;
   const cell = clusterCellSize(members.length, z, mode);
-  const cells = new Map<string, LiveMapClusterMember[]>();
+  // Cells by column, then row: numbers, so no key text is built per member. The list keeps first-seen order.
+  const columns = new Map<number, Map<number, CellGroup>>();
+  const groups: CellGroup[] = [];
   for (const member of members) {
-    const p = projectToWorldPixels(member.position, world);
-    const key = `${Math.floor(p.x / cell)}:${Math.floor(p.y / cell)}`;
-    const group = cells.get(key);
-    if (group) group.push(member);
-    else cells.set(key, [member]);
+    const { latitude, longitude } = member.position;
+    const column = Math.floor(worldX(longitude, world) / cell);
+    const row = Math.floor(worldY(latitude, world) / cell);
+    let rows = columns.get(column);
+    if (!rows) columns.set(column, (rows = new Map<number, CellGroup>()));
+    const group = rows.get(row);
+    if (group) {
+      group.members.push(member);
+      group.latitudeSum += latitude;
+      group.longitudeSum += longitude;
+    } else {
+      // From zero, as a plain sum: a lone member at -0 still averages to 0.
+      const added = { column, row, members: [member], latitudeSum: 0 + latitude, longitudeSum: 0 + longitude };
+      rows.set(row, added);
+      groups.push(added);
+    }
   }
-  const clusters = [...cells].map(([key, group]): LiveMapClusterPoint => {
-    const latitude = group.reduce((sum, m) => sum + m.position.latitude, 0) / group.length;
-    const longitude = group.reduce((sum, m) => sum + m.position.longitude, 0) / group.length;
-    return { key, position: new MapLatLng(latitude, longitude), members: group, count: null, avatarUrl: null, todayStatus: null };
-  });
-  return clusters.sort((a, b) => effectiveCount(b) - effectiveCount(a));
+  const clusters = groups.map((g): LiveMapClusterPoint => ({
+    key: `${g.column}:${g.row}`,
+    position: new MapLatLng(g.latitudeSum / g.members.length, g.longitudeSum / g.members.length),
+    members: g.members,
+    count: null,
+    avatarUrl: null,
+    todayStatus: null,
+  }));
+  return clusters.sort((a, b) => b.members.length - a.members.length);
 }
 
 export interface LiveMapClusterStyle {

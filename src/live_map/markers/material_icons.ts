@@ -18,6 +18,12 @@ export function materialIconText(codePoint: number): string {
 }
 
 let loading: Promise<void> | null = null;
+let loaded = false;
+
+/** Whether a glyph draws in the icon font now (where nothing is drawn, as in Node, it always does). */
+export function materialIconsLoaded(): boolean {
+  return loaded || typeof document === 'undefined' || typeof FontFace === 'undefined';
+}
 
 /** Loads the font once, before a bitmap draws a glyph; nothing where no document has fonts (Node). */
 export function loadMaterialIcons(): Promise<void> {
@@ -26,6 +32,7 @@ export function loadMaterialIcons(): Promise<void> {
     const face = new FontFace(materialIconsFamily, `url("${fontUrl}") format("woff2")`, { display: 'block' });
     document.fonts.add(face);
     await face.load();
+    loaded = true;
   })().catch(() => {
     loading = null; // try again with the next bitmap
   });

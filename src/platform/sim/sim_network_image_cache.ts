@@ -37,6 +37,11 @@ export class SimNetworkImageCache implements NetworkImageCache, NetworkImageCach
     this.decodedBytes.set(networkImageKey(request.url, request.decodeWidth), { bytes: size.memory, live: true });
   }
 
+  /** Loaded before (and not cleared): decoded in memory. */
+  isDecoded(request: NetworkImageRequest): boolean {
+    return this.decodedBytes.has(networkImageKey(request.url, request.decodeWidth));
+  }
+
   async evict(url: string, decodeWidth: number | null): Promise<void> {
     this.evictions.push({ url, decodeWidth });
     const entry = this.decodedBytes.get(networkImageKey(url, decodeWidth));

@@ -28,4 +28,37 @@ describe('BrowserNetworkImageCache', () => {
     await cache.clearDiskCache();
     expect(cache.memoryCacheBytes()).toBe(0);
   });
+
+  it('tells a picture decoded once its decode is done, and no longer once dropped or cleared', async () => {
+    decodingPictures();
+    const cache = new BrowserNetworkImageCache();
+    const a = { url: 'https://img.test/a.jpg', decodeWidth: 100, diskWidth: null };
+    const loading = cache.load(a);
+    expect(cache.isDecoded(a)).toBe(false);
+    await loading;
+    expect([cache.isDecoded(a), cache.isDecoded({ ...a, decodeWidth: 200 })]).toEqual([true, false]);
+    await cache.evict(a.url, 100);
+    expect(cache.isDecoded(a)).toBe(false);
+    await cache.load(a);
+    cache.clearMemoryCache();
+    expect(cache.isDecoded(a)).toBe(false);
+  });
+
+  it('holds a picture as decoded only once its decode has finished, and no longer once evicted or failed', async () => {
+    decodingPictures();
+    let finish = () => {};
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const cache = new BrowserNetworkImageCache();
+    const a = { url: 'https://img.test/a.jpg', decodeWidth: 100, diskWidth: null };
+    const loading = cache.load(a);
+    const before = cache.isDecoded(a);
+    finish();
+    await loading;
+    const after = [cache.isDecoded(a), cache.isDecoded({ ...a, decodeWidth: null })];
+    await cache.evict(a.url, 100);
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValueOnce(new Error('broken'));
+    const b = { url: 'https://img.test/b.jpg', decodeWidth: null, diskWidth: null };
+    await expect(cache.load(b)).rejects.toThrow('broken');
+    expect([before, ...after, cache.isDecoded(a), cache.isDecoded(b)]).toEqual([false, true, false, false, false]);
+  });
 });

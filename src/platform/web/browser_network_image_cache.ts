@@ -15,6 +15,8 @@ const bytesPerPixel = 4;
 
 export class BrowserNetworkImageCache implements NetworkImageCache, NetworkImageCacheStorage {
   private readonly decoded = new Map<string, HTMLImageElement>();
+  /** The held pictures whose decode has finished, until they are dropped. */
+  private readonly ready = new WeakSet<HTMLImageElement>();
 
   load(request: NetworkImageRequest): Promise<void> {
     const key = networkImageKey(request.url, request.decodeWidth);
@@ -26,10 +28,20 @@ export class BrowserNetworkImageCache implements NetworkImageCache, NetworkImage
       this.decoded.set(key, img);
     }
     const held = img;
-    return held.decode().catch((e: unknown) => {
-      if (this.decoded.get(key) === held) this.decoded.delete(key);
-      throw e;
-    });
+    return held.decode().then(
+      () => {
+        if (this.decoded.get(key) === held && held.hasAttribute('src')) this.ready.add(held);
+      },
+      (e: unknown) => {
+        if (this.decoded.get(key) === held) this.decoded.delete(key);
+        throw e;
+      },
+    );
+  }
+
+  isDecoded(request: NetworkImageRequest): boolean {
+    const img = this.decoded.get(networkImageKey(request.url, request.decodeWidth));
+    return img !== undefined && this.ready.has(img) && img.hasAttribute('src');
   }
 
   async evict(url: string, decodeWidth: number | null): Promise<void> {

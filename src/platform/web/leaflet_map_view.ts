@@ -64,8 +64,8 @@ class LeafletMap implements SdkMap, SdkMapController {
   private readonly markers = new Map<string, MarkerEntry>();
   private readonly circles = new Map<string, { overlay: SdkCircle; layer: L.Circle }>();
   private readonly polylines = new Map<string, { overlay: SdkPolyline; layer: L.Polyline }>();
-  private readonly iconUrls = new WeakMap<Uint8Array, string>();
-  private readonly ownedUrls: string[] = [];
+  /** Blob addresses of the icons the markers show; one no marker shows any more is let go after each push. */
+  private readonly iconUrls = new Map<Uint8Array, string>();
   private mapType: SdkMapType;
   private disposed = false;
 
@@ -142,7 +142,6 @@ class LeafletMap implements SdkMap, SdkMapController {
     if (!url) {
       url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
       this.iconUrls.set(png, url);
-      this.ownedUrls.push(url);
     }
     return url;
   }
@@ -208,6 +207,19 @@ class LeafletMap implements SdkMap, SdkMapController {
       if (old.zIndex !== overlay.zIndex) entry.layer.setZIndexOffset(overlay.zIndex * zIndexStep);
     }
     removeUnseen(this.markers, seen);
+    this.releaseUnusedIcons();
+  }
+
+  // Markers are repainted as people move and their pictures load: without this every bitmap ever shown
+  // would stay in memory until the map closes.
+  private releaseUnusedIcons(): void {
+    const shown = new Set<Uint8Array>();
+    for (const entry of this.markers.values()) shown.add(entry.overlay.icon);
+    for (const [png, url] of this.iconUrls) {
+      if (shown.has(png)) continue;
+      URL.revokeObjectURL(url);
+      this.iconUrls.delete(png);
+    }
   }
 
   private circleStyle(overlay: SdkCircle): L.PathOptions {
@@ -267,7 +279,8 @@ class LeafletMap implements SdkMap, SdkMapController {
   dispose(): void {
     this.disposed = true;
     this.map.remove();
-    for (const url of this.ownedUrls) URL.revokeObjectURL(url);
+    for (const url of this.iconUrls.values()) URL.revokeObjectURL(url);
+    this.iconUrls.clear();
   }
 
   // ----------------------------------------------------------------------------------------------

@@ -23,6 +23,7 @@ import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { closeFilledIcon, expandLessFilledIcon, expandMoreFilledIcon, openInNewFilledIcon } from '../../ui/widgets/icons/material_icons';
 import { atoms } from '../../ui/widgets/style_atoms';
+import { appFontFamily } from '../../ui/app_font';
 
 export type { ReturnImageDetailPageProps } from './return_image_detail_page_state';
 
@@ -233,7 +234,7 @@ export function ReturnImageDetailPage(props: ReturnImageDetailPageProps & { deps
     <PopScope canPop={false} onPopInvoked={(didPop) => (didPop ? undefined : state.close())}>
       <div
         data-testid="return-image-detail-page"
-        style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: 'system-ui, sans-serif' }}
+        style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: appFontFamily }}
       >
         {current === null ? (
           <div

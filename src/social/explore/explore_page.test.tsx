@@ -76,6 +76,12 @@ describe('ExplorePage', () => {
     expect(cards.map((c) => within(c).queryByTestId('explore-likes-pill')?.textContent ?? null)).toEqual([null, '0', '1.2w']);
     expect(cards.map((c) => within(c).getByTestId('explore-views-pill').textContent)).toEqual(['0', '0', '999']);
     expect(cards[1].textContent).toContain('u2@u2');
+    // A list whose every row tells its place in the whole of it, however many rows are built.
+    expect(screen.getAllByRole('listitem').map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual([
+      ['1', '3'],
+      ['2', '3'],
+      ['3', '3'],
+    ]);
     expect(screen.getByTestId('explore-search-status').textContent).toBe('4 个结果');
     expect(screen.getByRole('button', { name: '加载更多' })).toBeTruthy();
   });

@@ -2,7 +2,19 @@
 // grid and the results with their load-more control. They read the controller and the page state and
 // call the page state's handlers; only the species chips' selection lives in the page state.
 
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { debugPrint } from '../../lang/log';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
 import { WindowMetrics } from '../../platform/window_metrics';
@@ -12,12 +24,13 @@ import type { NavigatorState } from '../../toolkit/navigator_state';
 import { useGlobalStyle } from '../../toolkit/global_style';
 import { useListenable } from '../../toolkit/page_state';
 import { ProgressRing } from '../../toolkit/progress_ring';
-import { ScrollView } from '../../toolkit/scroll_view';
+import type { ScrollPosition } from '../../toolkit/scroll';
+import { ScrollView, useScrollPosition } from '../../toolkit/scroll_view';
 import { EmojiGlyphIcon } from '../../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../../ui/media/network_avatar_image';
 import { SecondaryButton } from '../../ui/widgets/buttons';
 import { useElementWidth } from '../../ui/widgets/element_width';
-import { Icon } from '../../ui/widgets/icons/icon';
+import { iconMaskImage } from '../../ui/widgets/icons/icon';
 import { chevronRightIcon, favoriteBorderIcon, favoriteIcon, visibilityOutlinedIcon } from '../../ui/widgets/icons/material_icons';
 import type { HomeDeckProfile } from '../home_deck_profile';
 import {
@@ -30,6 +43,8 @@ import {
 } from './explore_formats';
 import { exploreListKeys, type ExplorePageState } from './explore_page_state';
 import type { PopularPlace } from './explore_search_records';
+import { ExploreResultRows, shownResultRows, type ResultRowsView } from './explore_result_rows';
+import { masonryBuildQueue } from '../../ui/masonry_build_queue';
 import { atoms } from '../../ui/widgets/style_atoms';
 
 const sectionPadding: CSSProperties = { padding: '12px 20px' };
@@ -351,17 +366,18 @@ export function SpeciesSection({ state }: { state: ExplorePageState }): ReactNod
 function LikesPill({ user }: { user: HomeDeckProfile }): ReactNode {
   return (
     <span data-testid="explore-likes-pill" className={user.isLiked ? `${rc.pill} ${rc.liked}` : `${rc.pill} ${rc.likes}`}>
-      <Icon icon={user.isLiked ? favoriteIcon : favoriteBorderIcon} size={14} color="currentColor" />
+      <span aria-hidden="true" className={`${rc.icon} ${user.isLiked ? rc.heart : rc.heartOutline}`} />
       <span className={rc.likeCount}>{formatExploreCount(user.likeCount)}</span>
     </span>
   );
 }
 
-// A result card's fixed look is one style sheet: 12 cards mounting set classes, not a dozen inline
-// properties each, and their elements share computed styles. A card away from the viewport skips the
-// style, layout and paint of its insides (its box has its own height): a next page lays out the cards
-// that show, and the shown ones cost no hit test or paint while off screen.
+// A result card's fixed look is one style sheet: cards mounting set classes, not a dozen inline
+// properties each, and their elements share computed styles.
 const rc = {
+  grid: 'mc-xr-grid',
+  flow: 'mc-xr-flow',
+  row: 'mc-xr-row',
   card: 'mc-xr',
   avatar: 'mc-xr-avatar',
   text: 'mc-xr-text',
@@ -374,26 +390,45 @@ const rc = {
   liked: 'mc-xr-liked',
   likeCount: 'mc-xr-like-count',
   views: 'mc-xr-views',
+  icon: 'mc-xr-icon',
+  heart: 'mc-xr-heart',
+  heartOutline: 'mc-xr-heart-outline',
+  eye: 'mc-xr-eye',
+  chevron: 'mc-xr-chevron',
 } as const;
 
 const ellipsis = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
 const resultCardCss = [
-  `.${rc.card}{flex-shrink:0;min-width:0;display:flex;align-items:center;gap:14px;padding:0 16px;border-radius:18px;border:1px solid ${tokenCssVarAlpha('border-muted', 0.5)};background:${tokenCssVar('surface-1')};color:${tokenCssVar('text-primary')};font:inherit;text-align:left;cursor:pointer;content-visibility:auto}`,
+  `.${rc.card}{flex-shrink:0;min-width:0;display:flex;align-items:center;gap:14px;padding:0 16px;border-radius:18px;border:1px solid ${tokenCssVarAlpha('border-muted', 0.5)};background:${tokenCssVar('surface-1')};color:${tokenCssVar('text-primary')};font:inherit;text-align:left;cursor:pointer}`,
+  `.${rc.grid}{position:relative;contain:size layout style}`,
+  `.${rc.flow}{display:flex;flex-direction:column;gap:${resultsGap}px}`,
+  `.${rc.flow}>div,.${rc.row}{display:flex;flex-direction:column}`,
+  // A placed card fills its row with size and layout containment: a card built lays out alone. Not paint
+  // containment: a layer of its own for each card makes every hit test and paint walk all of them.
+  `.${rc.row}{position:absolute;left:0;right:0}`,
+  `.${rc.row}>.${rc.card}{height:100%;contain:size layout style}`,
+  `.${rc.flow} .${rc.card}{aspect-ratio:3}`,
   `.${rc.avatar}{position:relative;flex:0 0 56px;height:56px;border-radius:28px;overflow:hidden;box-shadow:0 0 0 2px ${tokenCssVarAlpha('accent', 0.6)}}`,
   `.${rc.text}{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}`,
   `.${rc.name}{font-size:16px;font-weight:600;${ellipsis}}`,
   `.${rc.handle}{font-size:13px;color:${tokenCssVar('text-secondary')};${ellipsis}}`,
-  `.${rc.badge}{display:inline-block;padding:2px 8px;border-radius:10px;font-size:11px;font-weight:600;color:${tokenCssVar('accent')};background:${tokenCssVarAlpha('accent', 0.15)};border:1px solid ${tokenCssVarAlpha('accent', 0.35)};white-space:nowrap}`,
+  `.${rc.badge}{align-self:flex-start;padding:2px 8px;border-radius:10px;font-size:11px;font-weight:600;color:${tokenCssVar('accent')};background:${tokenCssVarAlpha('accent', 0.15)};border:1px solid ${tokenCssVarAlpha('accent', 0.35)};white-space:nowrap}`,
   `.${rc.side}{display:flex;flex-direction:column;align-items:flex-end;gap:6px;flex-shrink:0}`,
   `.${rc.pill}{display:inline-flex;align-items:center;gap:4px;padding:2px 8px;border-radius:12px;font-size:12px;white-space:nowrap}`,
   `.${rc.likes}{color:${tokenCssVar('text-tertiary')};background:${tokenCssVarAlpha('surface-3', 0.6)};border:1px solid transparent}`,
   `.${rc.liked}{color:${tokenCssVar('danger')};background:${tokenCssVarAlpha('danger', 0.15)};border:1px solid ${tokenCssVarAlpha('danger', 0.5)}}`,
   `.${rc.likeCount}{color:${tokenCssVar('text-secondary')}}`,
   `.${rc.views}{color:${tokenCssVar('text-secondary')};background:${tokenCssVarAlpha('surface-3', 0.6)}}`,
+  // The icons as masks over the text colour (iconMaskImage): one element each, the images decoded once.
+  `.${rc.icon}{flex:none;width:14px;height:14px;background:currentColor;mask:center/contain no-repeat}`,
+  `.${rc.heart}{mask-image:${iconMaskImage(favoriteIcon)}}`,
+  `.${rc.heartOutline}{mask-image:${iconMaskImage(favoriteBorderIcon)}}`,
+  `.${rc.eye}{mask-image:${iconMaskImage(visibilityOutlinedIcon)}}`,
+  `.${rc.chevron}{width:18px;height:18px;color:${tokenCssVar('text-tertiary')};mask-image:${iconMaskImage(chevronRightIcon)}}`,
 ].join('\n');
 
 // Memoised: a next page adds cards without rebuilding the ones shown (the records keep their identity).
-const ResultCard = memo(function ResultCard({ state, user, height }: { state: ExplorePageState; user: HomeDeckProfile; height: number }): ReactNode {
+const ResultCard = memo(function ResultCard({ state, user }: { state: ExplorePageState; user: HomeDeckProfile }): ReactNode {
   const showsLikes = user.isLiked || (user.likeCount ?? 0) >= 1;
   return (
     <button
@@ -401,10 +436,6 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
       data-testid="explore-result-card"
       onClick={() => openUserProfile(state.navigator, user, '点击了搜索结果 ')}
       className={rc.card}
-      // A fixed height with size and layout containment: a next page lays out its own cards, not the shown
-      // ones. Not paint containment: a layer of its own for each card makes every hit test and paint of the
-      // page walk all of them.
-      style={height > 0 ? { height, contain: 'size layout style' } : { aspectRatio: '3' }}
     >
       <span className={rc.avatar}>
         <NetworkAvatarImage url={user.avatarUrl} />
@@ -412,60 +443,136 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
       <span className={rc.text}>
         <span className={rc.name}>{displayName(user)}</span>
         <span className={rc.handle}>@{user.username}</span>
-        {user.species ? (
-          <span>
-            <span className={rc.badge}>{user.species}</span>
-          </span>
-        ) : null}
+        {user.species ? <span className={rc.badge}>{user.species}</span> : null}
       </span>
       <span className={rc.side}>
         {showsLikes ? <LikesPill user={user} /> : null}
         <span data-testid="explore-views-pill" className={`${rc.pill} ${rc.views}`}>
-          <Icon icon={visibilityOutlinedIcon} size={14} color="currentColor" />
+          <span aria-hidden="true" className={`${rc.icon} ${rc.eye}`} />
           {formatExploreCount(user.viewCount)}
         </span>
       </span>
-      <Icon icon={chevronRightIcon} size={18} color={tokenCssVar('text-tertiary')} />
+      <span aria-hidden="true" className={`${rc.icon} ${rc.chevron}`} />
     </button>
   );
 });
 
-/**
- * Results are rendered in runs of this many, each run a box of its own size whose layout stays inside it:
- * a next page re-renders and lays out the last run, not every card shown.
- */
-const resultRun = 50;
-
-const sameRun = (a: ResultRunProps, b: ResultRunProps) =>
-  a.state === b.state && a.height === b.height && a.users.length === b.users.length && a.users.every((u, i) => u === b.users[i]);
-
-interface ResultRunProps {
-  state: ExplorePageState;
-  users: readonly HomeDeckProfile[];
-  height: number;
+/** Where the viewport lies over the grid: the scroll view's extent, or the window's outside one. */
+function resultRowsView(g: { count: number; pitch: number; top: number | null; position: ScrollPosition | null }): ResultRowsView {
+  const { position } = g;
+  return {
+    count: g.count,
+    pitch: g.pitch,
+    viewTop: (position?.pixels ?? 0) - (g.top ?? 0),
+    viewExtent: position?.viewportDimension || window.innerHeight,
+  };
 }
 
-const ResultRun = memo(function ResultRun({ state, users, height }: ResultRunProps): ReactNode {
-  const box: CSSProperties =
-    height > 0 ? { ...resultColumn, height: users.length * height + (users.length - 1) * resultsGap, contain: 'size layout style' } : resultColumn;
+/** Without a layout (a test's document) this many rows are built, in flow. */
+const unplacedRows = 12;
+
+/**
+ * The grid's full height before its width is read, from the width itself (a padding's percentage is of the
+ * width): a scroll view restoring its offset in the same commit finds the whole extent there.
+ */
+const unplacedHeight = (count: number) => `calc(${((count * 100) / 3).toFixed(4)}% + ${Math.max(0, count - 1) * resultsGap}px)`;
+
+/**
+ * The result rows: a box as tall as all of them, holding only the rows around the viewport (and the card
+ * with keyboard focus with its neighbours), each placed at its own offset. The rows on screen are built with the render that
+ * shows them; those within a screen of it follow a few at a time in idle moments and rows farther away go
+ * (ExploreResultRows). A next page thus builds the one or two cards that come into view in its frame, and
+ * a long list styles, lays out and hit-tests a few dozen cards. Each row tells assistive technology its
+ * place in the whole list.
+ */
+function ResultGrid({ state, users, width }: { state: ExplorePageState; users: readonly HomeDeckProfile[]; width: number }): ReactNode {
+  const position = useScrollPosition();
+  const box = useRef<HTMLDivElement>(null);
+  // Cells three times as wide as high.
+  const height = width / 3;
+  const pitch = height + resultsGap;
+  const count = users.length;
+  // The grid's top in the scroll view's content, read under a layout at this width; null before any layout.
+  const [top, setTop] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (box.current) setTop(box.current.offsetTop);
+  }, [pitch]);
+  const [focused, setFocused] = useState<number | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rows = useRef(new ExploreResultRows());
+  const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set());
+  const placed = height > 0 && top !== null && position !== null;
+  // Read at the moment asked (a scroll, an idle moment) from the position, never from a box.
+  const now = useRef({ count, pitch, top: top ?? 0, position, placed });
+  useLayoutEffect(() => {
+    now.current = { count, pitch, top: top ?? 0, position, placed };
+  });
+  const viewNow = useCallback(() => resultRowsView(now.current), []);
+  const [work] = useState(() => ({
+    nextUnit: () => (now.current.placed ? rows.current.nextUnit(viewNow(), (next) => startTransition(() => setWanted(next))) : null),
+  }));
+  useEffect(() => {
+    masonryBuildQueue.add(work);
+    return () => masonryBuildQueue.delete(work);
+  }, [work]);
+  // After each commit the rows in reach may have changed (a next page, a new width), and a unit is done.
+  useEffect(() => masonryBuildQueue.committed(work));
+  useEffect(() => {
+    if (!position) return;
+    const onScroll = () => {
+      // Rows on screen that are not built yet (a jump, a fling) show in this frame; the rest waits for idle moments.
+      if (now.current.placed && !rows.current.coversScreen(viewNow())) flushSync(rebuild);
+      masonryBuildQueue.wake();
+    };
+    position.addListener(onScroll);
+    return () => position.removeListener(onScroll);
+  }, [position, rows, viewNow]);
+
+  const shown = placed
+    ? shownResultRows(wanted, resultRowsView({ count, pitch, top, position }), focused)
+    : top === null
+      ? []
+      : Array.from({ length: Math.min(count, unplacedRows) }, (_, i) => i);
+  useLayoutEffect(() => {
+    rows.current.committed = new Set(placed ? shown : []);
+  });
+  const indexOf = (target: EventTarget) => Number((target as Element).closest?.('[data-row]')?.getAttribute('data-row') ?? NaN);
   return (
-    <div style={box}>
-      {users.map((u) => (
-        <ResultCard key={String(u.id)} state={state} user={u} height={height} />
+    <div
+      ref={box}
+      role="list"
+      className={placed ? rc.grid : rc.flow}
+      style={placed ? { height: count * pitch - resultsGap } : { height: 0, paddingBottom: unplacedHeight(count) }}
+      onFocus={(e) => {
+        const i = indexOf(e.target);
+        setFocused(Number.isInteger(i) ? i : null);
+      }}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) setFocused(null);
+      }}
+    >
+      {shown.map((i) => (
+        <div
+          key={String(users[i].id)}
+          role="listitem"
+          aria-setsize={count}
+          aria-posinset={i + 1}
+          data-row={i}
+          className={placed ? rc.row : undefined}
+          style={placed ? { top: i * pitch, height } : undefined}
+        >
+          <ResultCard state={state} user={users[i]} />
+        </div>
       ))}
     </div>
   );
-}, sameRun);
-
-const resultColumn: CSSProperties = { display: 'flex', flexDirection: 'column', gap: resultsGap };
+}
 
 export function ResultsSection({ state }: { state: ExplorePageState }): ReactNode {
   const c = state.searchController;
   useListenable(c);
   useGlobalStyle('explore-result-card', resultCardCss);
   const [grid, width] = useElementWidth();
-  // Cells three times as wide as high.
-  const cardHeight = width / 3;
   if (c.results.length === 0) {
     return (
       <section
@@ -479,10 +586,8 @@ export function ResultsSection({ state }: { state: ExplorePageState }): ReactNod
   return (
     <section data-testid="explore-results" style={sectionPadding}>
       <SectionTitle emoji="📸" title="搜索结果" />
-      <div ref={grid} style={{ ...resultColumn, marginTop: 9 }}>
-        {Array.from({ length: Math.ceil(c.results.length / resultRun) }, (_, k) => (
-          <ResultRun key={k} state={state} users={c.results.slice(k * resultRun, (k + 1) * resultRun)} height={cardHeight} />
-        ))}
+      <div ref={grid} style={{ marginTop: 9 }}>
+        <ResultGrid state={state} users={c.results} width={width} />
       </div>
       {c.hasMore ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: '20px 0' }}>

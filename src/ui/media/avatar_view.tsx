@@ -233,6 +233,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
       const posts = (await avatarTodayLinks().fetchUserTodays(userId, avatarTodayPostLimit)).slice(0, avatarTodayPostLimit);
       if (!current()) return;
       this.setState(() => {
+        this.storyPrepared = false;
         this.todayPosts = posts;
         this.todayPost = posts.find((p) => isPostedToday(p)) ?? null;
       });
@@ -249,6 +250,8 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
 
   /** Lets the pictures fetched for the story page go. */
   private releasePrepared: () => void = () => {};
+  /** Whether the story page of the current ring was made ready to open (shown as data-story-ready). */
+  storyPrepared = false;
 
   private async prepareStory(post: AvatarTodayPost, others: readonly AvatarTodayPost[], token: object): Promise<void> {
     const release = await avatarTodayLinks().prepareStoryPage(post, others);
@@ -259,9 +262,11 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
     }
     this.releasePrepared();
     this.releasePrepared = release;
+    this.setState(() => (this.storyPrepared = true));
   }
 
   private clearTodayPosts(): void {
+    this.storyPrepared = false;
     this.todayPosts = [];
     this.todayPost = null;
   }
@@ -440,6 +445,7 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
     <div
       data-testid="avatar-view"
       data-today={withPost || undefined}
+      data-story-ready={state.storyPrepared || undefined}
       onPointerDown={(e) => state.onPointerDown(pointer(e))}
       onPointerMove={(e) => state.onPointerMove(pointer(e))}
       onPointerUp={() => state.onPointerUp()}

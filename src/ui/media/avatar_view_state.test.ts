@@ -224,20 +224,25 @@ describe('the press buzz', () => {
 });
 
 describe('the story page prepared ahead', () => {
-  it("is prepared at an idle moment with the ring's post and the others, and let go when the avatar goes", async () => {
+  it("is prepared at an idle moment with the ring's post and the others, ready only once prepared, and let go when the avatar goes", async () => {
     const prepared: string[][] = [];
     let released = 0;
+    let finish = () => {};
     installAvatarTodayLinks({
       fetchUserTodays: () => Promise.resolve([yesterday('y'), today('t'), today('t2')]),
       prepareStoryPage: async (post, others) => {
         prepared.push([post.id, ...others.map((p) => p.id)]);
+        await new Promise<void>((resolve) => (finish = resolve));
         return () => void (released += 1);
       },
     });
     const m = mountPageState(new AvatarViewState(surface()), props(), { navigator });
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
-    expect([prepared, released]).toEqual([[['t', 'y', 't2']], 0]);
+    expect([prepared, released, m.state.storyPrepared]).toEqual([[['t', 'y', 't2']], 0, false]);
+    finish();
+    await settle();
+    expect(m.state.storyPrepared).toBe(true);
     m.unmount();
     expect(released).toBe(1);
   });

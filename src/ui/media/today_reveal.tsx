@@ -18,6 +18,8 @@ export const pressBuzz = { timings: [0, 43, 43, 43, 43, 43, 43, 42], amplitudes:
 export const pressBuzzFallback = { durationMs: 300, amplitude: 28 } as const;
 
 const revealMs = 700;
+/** Curves.easeOutCubic, for the browser's animation of the disc. */
+const revealEasing = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** The disc grows to this many times the scale at which the picture would fill the screen. */
 const revealScaleFactor = 2.6;
 const fadeSteps = 12;
@@ -106,8 +108,9 @@ function discScale(controller: AnimationController, maxScale: number): number {
 }
 
 /**
- * The disc and the layer it fades out with. Rendered once: each tick of the reveal's controller and each
- * step of the fade is written straight onto the two boxes, with no render of their own.
+ * The disc and the layer it fades out with. Rendered once: the growth runs as the browser's animation (else
+ * each tick of the reveal's controller is written onto the disc), and each step of the fade is written
+ * straight onto the layer, with no render of their own.
  */
 function TodayRevealVisual(props: {
   fade: ValueNotifier<number>;
@@ -120,9 +123,22 @@ function TodayRevealVisual(props: {
   const layerBox = useRef<HTMLDivElement>(null);
   const discBox = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    const disc = discBox.current;
+    // Where the browser can, the growth runs on its compositor with the controller's length and curve,
+    // from where the controller is: no frame of the page's own then holds it up, and the disc is drawn
+    // once rather than again at each scale.
+    const growth =
+      disc && controller && typeof disc.animate === 'function'
+        ? disc.animate([{ transform: 'scale(1)' }, { transform: `scale(${maxScale})` }], {
+            duration: revealMs,
+            easing: revealEasing,
+            fill: 'forwards',
+          })
+        : null;
+    if (growth && controller) growth.currentTime = controller.value * revealMs;
     const paint = () => {
       if (layerBox.current) layerBox.current.style.opacity = String(fade.value);
-      if (discBox.current && controller) discBox.current.style.transform = `scale(${discScale(controller, maxScale)})`;
+      if (!growth && discBox.current && controller) discBox.current.style.transform = `scale(${discScale(controller, maxScale)})`;
     };
     paint();
     fade.addListener(paint);
@@ -130,9 +146,11 @@ function TodayRevealVisual(props: {
     return () => {
       fade.removeListener(paint);
       controller?.removeListener(paint);
+      growth?.cancel();
     };
   }, [fade, controller, maxScale]);
-  const layer: CSSProperties = { position: 'fixed', inset: 0, pointerEvents: 'none', opacity: fade.value, zIndex: 1000 };
+  // Its own layer: a step of the fade changes the layer's opacity, with nothing drawn again beneath.
+  const layer: CSSProperties = { position: 'fixed', inset: 0, pointerEvents: 'none', opacity: fade.value, zIndex: 1000, willChange: 'opacity' };
   if (!rect || !controller) return <div ref={layerBox} data-testid="avatar-reveal" style={{ ...layer, background: props.background }} />;
   return (
     <div ref={layerBox} data-testid="avatar-reveal" style={layer}>

@@ -10,12 +10,13 @@ afterEach(() => {
 
 /** A ResizeObserver the test fires by hand. */
 function stubResizeObserver() {
-  const observers: { callback: () => void; disconnected: boolean }[] = [];
+  type Report = (entries?: { contentRect: { width: number } }[]) => void;
+  const observers: { callback: Report; disconnected: boolean }[] = [];
   vi.stubGlobal(
     'ResizeObserver',
     class {
-      private readonly entry: { callback: () => void; disconnected: boolean };
-      constructor(callback: () => void) {
+      private readonly entry: { callback: Report; disconnected: boolean };
+      constructor(callback: Report) {
         this.entry = { callback, disconnected: false };
         observers.push(this.entry);
       }
@@ -28,8 +29,8 @@ function stubResizeObserver() {
   return observers;
 }
 
-function Probe() {
-  const [ref, width] = useElementWidth();
+function Probe({ estimate }: { estimate?: number }) {
+  const [ref, width] = useElementWidth(estimate);
   return <div ref={ref} data-testid="probe" data-width={width} />;
 }
 
@@ -52,5 +53,14 @@ describe('useElementWidth', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
     render(<Probe />);
     expect(screen.getByTestId('probe').dataset.width).toBe('300');
+  });
+
+  it('given an estimate, builds with it and reads no layout until the observer reports', () => {
+    const observers = stubResizeObserver();
+    const reads = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(999);
+    render(<Probe estimate={374} />);
+    expect([screen.getByTestId('probe').dataset.width, reads.mock.calls.length]).toEqual(['374', 0]);
+    act(() => observers[0].callback([{ contentRect: { width: 358.4 } }]));
+    expect([screen.getByTestId('probe').dataset.width, reads.mock.calls.length]).toEqual(['358', 0]);
   });
 });

@@ -39,3 +39,16 @@ export function Icon(props: IconProps): ReactNode {
     </svg>
   );
 }
+
+/**
+ * The same drawing as a CSS image (`url(...)`), for a mask over the text colour: a list that mounts many
+ * small icons draws each as one element with a class, not an SVG of its own to parse and lay out.
+ */
+export function iconMaskImage(icon: IconData): string {
+  const paint =
+    icon.stroke !== undefined
+      ? 'fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"'
+      : `fill="#000"${icon.evenOdd ? ' fill-rule="evenodd"' : ''}`;
+  const paths = (icon.stroke ?? icon.fill).map((d) => `<path d="${d}"/>`).join('');
+  return `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" ${paint}>${paths}</svg>`)}")`;
+}
