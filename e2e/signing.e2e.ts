@@ -42,16 +42,22 @@ async function pageFetch(page: Page, path: string, headers: Record<string, strin
 
 const apiPath = (r: Request) => new URL(r.url()).pathname;
 
+/** Every API request the page sends, in order, and the key ids the server hands out. */
+function watchApi(page: Page): { sent: Request[]; handedOut: Promise<string>[] } {
+  const sent: Request[] = [];
+  const handedOut: Promise<string>[] = [];
+  page.on('request', (r) => {
+    if (apiPath(r).startsWith('/api/')) sent.push(r);
+  });
+  page.on('response', (r) => {
+    if (apiPath(r.request()) === KEY_PATH && r.ok()) handedOut.push(r.json().then((b: { data: { keyId: string } }) => b.data.keyId));
+  });
+  return { sent, handedOut };
+}
+
 test.describe('request signing', () => {
   test('the app signs reads, JSON writes and map writes so that the server accepts them', async ({ page }) => {
-    const sent: Request[] = [];
-    const handedOut: Promise<string>[] = [];
-    page.on('request', (r) => {
-      if (apiPath(r).startsWith('/api/')) sent.push(r);
-    });
-    page.on('response', (r) => {
-      if (apiPath(r.request()) === KEY_PATH && r.ok()) handedOut.push(r.json().then((b: { data: { keyId: string } }) => b.data.keyId));
-    });
+    const { sent, handedOut } = watchApi(page);
     await openApp(page);
 
     const read = await send(page, 'GET', ECHO, { query: { platform: 'android', limit: '20' } });
@@ -81,14 +87,7 @@ test.describe('request signing', () => {
   });
 
   test('a returning start fetches the key once, before anything it signs, and deals the deck once with it', async ({ page }) => {
-    const sent: Request[] = [];
-    const handedOut: Promise<string>[] = [];
-    page.on('request', (r) => {
-      if (apiPath(r).startsWith('/api/')) sent.push(r);
-    });
-    page.on('response', (r) => {
-      if (apiPath(r.request()) === KEY_PATH && r.ok()) handedOut.push(r.json().then((b: { data: { keyId: string } }) => b.data.keyId));
-    });
+    const { sent, handedOut } = watchApi(page);
     await openApp(page);
     await expect(page.getByTestId('home-deck-page').getByTestId('deck-card')).toBeVisible();
 
